@@ -1,0 +1,4 @@
+export const STORAGE_KEYS = {
+  jwtToken: 'jwt_token',
+  notifPrompted: 'notif_prompted',
+} as const

@@ -1,0 +1,67 @@
+/**
+ * Navigation types shared by every screen. `ScreenHandle` is what the screens' logic receives as
+ * `screen`/`context`: whether the screen is still shown, navigation from it, and the app-wide
+ * holders. The navigator itself lives in `navigator.ts`.
+ */
+import type { ReactNode } from 'react'
+
+import type { UserProvider } from '#/providers/UserProvider'
+
+export const ROUTES = {
+  splash: '/',
+  login: '/login',
+  home: '/home',
+  spin: '/spin',
+  scratch: '/scratch',
+  captcha: '/captcha',
+  promo: '/promo',
+  refer: '/refer',
+  redeem: '/redeem',
+} as const
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES]
+export type RouteArgs = Readonly<Record<string, unknown>> | undefined
+
+/** Return true to let the route close, false to keep it. */
+export type BackHandler = () => boolean | Promise<boolean>
+
+export interface ScreenHandle {
+  readonly id: number
+  /** Null for unnamed pages. */
+  readonly routeName: RouteName | null
+  readonly args: RouteArgs
+  /** False once the screen's route has been removed; every asynchronous step checks it. */
+  isShown(): boolean
+  readonly navigator: Navigator
+  readonly userProvider: UserProvider
+  /** The screen's own answer to back (system key, browser back, app bar arrow). */
+  setBackHandler(handler: BackHandler | null): void
+}
+
+export type PageBuilder = (screen: ScreenHandle) => ReactNode
+
+export interface StackEntry {
+  readonly key: number
+  readonly screen: ScreenHandle
+  readonly render: PageBuilder
+}
+
+export interface Navigator {
+  pushNamed(route: RouteName, args?: RouteArgs): void
+  /** Replaces the top route. */
+  replaceNamed(route: RouteName, args?: RouteArgs): void
+  /** Removes every route and opens `route`. */
+  removeAllAndPushNamed(route: RouteName, args?: RouteArgs): void
+  /** Pushes an unnamed page. */
+  pushPage(render: PageBuilder): void
+  /** Asks the top route's back handler; pops when it agrees. Resolves true when it popped. */
+  maybePop(): Promise<boolean>
+  /** Removes the top route without asking. */
+  pop(): void
+  /** What the system back key and the browser's back do: open overlays first, then `maybePop`. */
+  back(): Promise<void>
+  /** An open overlay (sheet, dialog) answers back before the route; return true when handled. */
+  addBackInterceptor(interceptor: () => boolean): () => void
+  readonly entries: readonly StackEntry[]
+  subscribe(listener: () => void): () => void
+}

@@ -1,0 +1,67 @@
+/**
+ * A ScreenHandle for logic tests: a stack-less navigator that records what was asked of it.
+ */
+import type {
+  BackHandler,
+  Navigator,
+  PageBuilder,
+  RouteArgs,
+  RouteName,
+  ScreenHandle,
+  StackEntry,
+} from '#/helpers/navigation'
+import { UserProvider } from '#/providers/UserProvider'
+
+export type NavigationCall =
+  | { kind: 'push' | 'replace' | 'removeAllAndPush'; route: RouteName }
+  | { kind: 'pushPage' }
+  | { kind: 'pop' }
+
+export interface FakeScreen extends ScreenHandle {
+  calls: NavigationCall[]
+  backHandler: BackHandler | null
+  /** Simulates the screen being closed. */
+  close(): void
+}
+
+export function fakeScreen(
+  options: { userProvider?: UserProvider; args?: RouteArgs } = {},
+): FakeScreen {
+  let shown = true
+  const calls: NavigationCall[] = []
+  const navigator: Navigator = {
+    pushNamed: (route) => void calls.push({ kind: 'push', route }),
+    replaceNamed: (route) => void calls.push({ kind: 'replace', route }),
+    removeAllAndPushNamed: (route) => void calls.push({ kind: 'removeAllAndPush', route }),
+    pushPage: (_render: PageBuilder) => void calls.push({ kind: 'pushPage' }),
+    maybePop: async () => {
+      const allowed = screen.backHandler ? await screen.backHandler() : true
+      if (allowed) calls.push({ kind: 'pop' })
+      return allowed
+    },
+    pop: () => void calls.push({ kind: 'pop' }),
+    back: async () => {
+      await navigator.maybePop()
+    },
+    addBackInterceptor: () => () => {},
+    entries: [] as readonly StackEntry[],
+    subscribe: () => () => {},
+  }
+  const screen: FakeScreen = {
+    id: 1,
+    routeName: null,
+    args: options.args,
+    isShown: () => shown,
+    navigator,
+    userProvider: options.userProvider ?? new UserProvider(),
+    calls,
+    backHandler: null,
+    setBackHandler(handler) {
+      screen.backHandler = handler
+    },
+    close() {
+      shown = false
+    },
+  }
+  return screen
+}

@@ -1,0 +1,14 @@
+import path from 'node:path'
+
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  resolve: { alias: { '#': path.resolve(import.meta.dirname, 'src') } },
+  define: { __WEB_HOST__: 'true' },
+  test: {
+    name: 'app',
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // DOM tests opt in with `// @vitest-environment jsdom` at the top of the file.
+  },
+})

@@ -1,0 +1,49 @@
+import path from 'node:path'
+
+import { defineConfig, devices } from '@playwright/test'
+
+import { findChromium } from './support/chromium'
+
+// Ports of their own, so the browser tests can run beside a developer's `npm start`.
+const serverPort = process.env.E2E_SERVER_PORT ?? '8543'
+const webPort = process.env.E2E_WEB_PORT ?? '4273'
+export const baseURL = `http://127.0.0.1:${webPort}`
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './artifacts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic'],
+    },
+  },
+  webServer: {
+    command: 'node ../scripts/start.mjs --preview --fresh-db',
+    url: baseURL,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
+    env: {
+      QUORVEL_PORT: serverPort,
+      QUORVEL_WEB_PORT: webPort,
+      QUORVEL_GAME_CONFIG: path.resolve(import.meta.dirname, 'fixtures', 'game.json'),
+    },
+  },
+})

@@ -1,0 +1,89 @@
+// Idempotent set-up: creates what a fresh checkout lacks (TLS certificate and key, the session
+// token secret, the development sign-in key) and copies the certificate into the app's assets.
+// Nothing here is ever committed or printed.
+import { execFileSync } from 'node:child_process'
+import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+import {
+  appCertAssetPath,
+  devSigninJwksPath,
+  devSigninPrivateJwkPath,
+  tlsCertPath,
+  tlsKeyPath,
+  tokenSecretPath,
+} from './paths.mjs'
+
+function writePrivate(file, data) {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.writeFileSync(file, data, { mode: 0o600 })
+}
+
+function ensureTls() {
+  if (fs.existsSync(tlsCertPath) && fs.existsSync(tlsKeyPath)) return
+  fs.mkdirSync(path.dirname(tlsCertPath), { recursive: true, mode: 0o700 })
+  fs.mkdirSync(path.dirname(tlsKeyPath), { recursive: true, mode: 0o700 })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      tlsKeyPath,
+      '-out',
+      tlsCertPath,
+      '-days',
+      '825',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-addext',
+      'extendedKeyUsage=serverAuth',
+    ],
+    { stdio: 'ignore' },
+  )
+  fs.chmodSync(tlsKeyPath, 0o600)
+  console.log('setup: generated a TLS certificate for the reference server')
+}
+
+function ensureTokenSecret() {
+  if (fs.existsSync(tokenSecretPath)) return
+  writePrivate(tokenSecretPath, randomBytes(64).toString('base64url'))
+  console.log('setup: generated the session token secret')
+}
+
+function ensureDevSigninKey() {
+  if (fs.existsSync(devSigninPrivateJwkPath) && fs.existsSync(devSigninJwksPath)) return
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  const kid = randomBytes(8).toString('hex')
+  const privateJwk = { ...privateKey.export({ format: 'jwk' }), kid, alg: 'ES256', use: 'sig' }
+  const publicJwk = {
+    ...createPublicKey(privateKey).export({ format: 'jwk' }),
+    kid,
+    alg: 'ES256',
+    use: 'sig',
+  }
+  writePrivate(devSigninPrivateJwkPath, JSON.stringify(privateJwk))
+  writePrivate(devSigninJwksPath, JSON.stringify({ keys: [publicJwk] }))
+  console.log('setup: generated the development sign-in key')
+}
+
+function copyCertAsset() {
+  const cert = fs.readFileSync(tlsCertPath)
+  const current = fs.existsSync(appCertAssetPath) ? fs.readFileSync(appCertAssetPath) : null
+  if (current && current.equals(cert)) return
+  fs.mkdirSync(path.dirname(appCertAssetPath), { recursive: true })
+  fs.writeFileSync(appCertAssetPath, cert)
+}
+
+ensureTls()
+ensureTokenSecret()
+ensureDevSigninKey()
+copyCertAsset()

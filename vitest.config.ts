@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+// One run covers every workspace that has unit tests.
+export default defineConfig({
+  test: {
+    projects: ['app', 'server'],
+  },
+})

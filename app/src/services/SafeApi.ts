@@ -1,19 +1,114 @@
 /** Bounded, retried requests for the activity services. Never raises. */
-import type { JsonObject } from '#/helpers/json'
-import type { ScreenHandle } from '#/helpers/navigation'
+import { systemClock } from '#/helpers/clock'
+import { isJsonObject, type JsonObject, parseJson } from '#/helpers/json'
+import { devLog, errorText } from '#/helpers/log'
+import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
+import type { HttpResponse } from '#/helpers/SecureHttpClient'
 
-import type { FormFields } from './ApiClient'
+import { ApiClient, type FormFields } from './ApiClient'
+import { AuthHelper } from './AuthHelper'
+
+export const ATTEMPT_TIMEOUT_MS = 10_000
+export const MAX_ATTEMPTS = 3
+
+type Outcome =
+  | { kind: 'answer'; response: HttpResponse | null }
+  | { kind: 'timeout' }
+  | { kind: 'error'; error: unknown }
+
+/**
+ * One attempt, bounded to 10 s. A late attempt is abandoned, not stopped: its result (or error)
+ * is still received here, so it never becomes an unhandled rejection, and then dropped.
+ */
+function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const timer = systemClock.setTimeout(() => resolve({ kind: 'timeout' }), ATTEMPT_TIMEOUT_MS)
+    const settle = (outcome: Outcome) => {
+      systemClock.clearTimeout(timer)
+      resolve(outcome)
+    }
+    Promise.resolve()
+      .then(call)
+      .then(
+        (response) => settle({ kind: 'answer', response }),
+        (error: unknown) => settle({ kind: 'error', error }),
+      )
+  })
+}
+
+/** The decoded object of a 200 answer; null for null, other JSON kinds and text that is not JSON. */
+function decodeObject(body: string): JsonObject | null {
+  try {
+    const value = parseJson(body)
+    return isJsonObject(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+async function signOutToLogin(screen: ScreenHandle): Promise<void> {
+  try {
+    await AuthHelper.logout()
+  } catch (error) {
+    devLog(`❌ Sign-out after 401 failed: ${errorText(error)}`)
+  }
+  try {
+    screen.navigator.removeAllAndPushNamed(ROUTES.login)
+  } catch (error) {
+    devLog(`❌ Could not open the login route: ${errorText(error)}`)
+  }
+}
+
+async function withRetries(
+  screen: ScreenHandle,
+  call: () => Promise<HttpResponse | null>,
+  isPost: boolean,
+): Promise<JsonObject | null> {
+  try {
+    return await attempts(screen, call, isPost)
+  } catch (error) {
+    devLog(`❌ ${isPost ? 'POST' : 'GET'} request failed: ${errorText(error)}`)
+    return null
+  }
+}
+
+async function attempts(
+  screen: ScreenHandle,
+  call: () => Promise<HttpResponse | null>,
+  isPost: boolean,
+): Promise<JsonObject | null> {
+  for (let n = 1; n <= MAX_ATTEMPTS; n++) {
+    const outcome = await attempt(call)
+    if (outcome.kind === 'error') {
+      devLog(`❌ ${isPost ? 'POST' : 'GET'} request failed: ${errorText(outcome.error)}`)
+      return null
+    }
+    if (outcome.kind === 'timeout') {
+      if (isPost) devLog(`⏰ POST request timeout (attempt ${n})`)
+      if (n === MAX_ATTEMPTS) return null
+      await systemClock.delay(2000 * n)
+      continue
+    }
+    const { response } = outcome
+    if (response === null) continue // already signed out by ApiClient
+    if (response.status === 200) return decodeObject(response.body)
+    if (response.status === 401 && screen.isShown()) {
+      await signOutToLogin(screen)
+      return null
+    }
+    // Any other status, or a 401 for a screen that is gone: next attempt at once.
+  }
+  return null
+}
 
 export class SafeApi {
-  static get(_screen: ScreenHandle, _url: string): Promise<JsonObject | null> {
-    throw new Error('TODO(transport): SafeApi.get')
+  static get(screen: ScreenHandle, url: string): Promise<JsonObject | null> {
+    return withRetries(screen, () => ApiClient.get(url), false)
   }
 
-  static post(
-    _screen: ScreenHandle,
-    _url: string,
-    _fields: FormFields,
-  ): Promise<JsonObject | null> {
-    throw new Error('TODO(transport): SafeApi.post')
+  static post(screen: ScreenHandle, url: string, fields: FormFields): Promise<JsonObject | null> {
+    // The same key on every attempt: an attempt that timed out may still have been applied.
+    const idempotencyKey = crypto.randomUUID()
+    return withRetries(screen, () => ApiClient.post(url, fields, { idempotencyKey }), true)
   }
 }

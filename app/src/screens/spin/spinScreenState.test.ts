@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import { LimitItem } from '#/models/DailyLimitsModel'
+import { SafeApi } from '#/services/SafeApi'
+import { SpinService } from '#/services/SpinService'
+
+import {
+  type FakeAdGate,
+  fakeAdGate,
+  json,
+  providerWithUser,
+  settle,
+  stubEndpoints,
+  stubToasts,
+  toasts,
+} from '../../../test/earningFakes'
+import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
+import { type FakePlatform, installFakePlatform } from '../../../test/fakePlatform'
+import { SpinScreenState } from './spinScreenState'
+
+let platform: FakePlatform
+let screen: FakeScreen
+let toastSpy: ReturnType<typeof stubToasts>
+let ads: FakeAdGate
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform = installFakePlatform()
+  screen = fakeScreen({ userProvider: providerWithUser(100) })
+  toastSpy = stubToasts()
+  ads = fakeAdGate()
+  stubEndpoints()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function replyWith(body: string | null) {
+  return vi.spyOn(SafeApi, 'post').mockResolvedValue(body === null ? null : json(body))
+}
+
+/** An opened screen whose limits have arrived and whose first cooldown is over. */
+async function openReadyScreen(left = 7) {
+  vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 10 - left, left))
+  const logic = new SpinScreenState(screen)
+  screen.setBackHandler(() => logic.onWillPop())
+  logic.initState()
+  await vi.advanceTimersByTimeAsync(5000)
+  return logic
+}
+
+const balance = () => screen.userProvider.user?.points
+
+describe('opening the screen', () => {
+  it('counts the cooldown down from 5 and refuses a tap until it is over', async () => {
+    vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 0, 10))
+    const spin = replyWith('{"status": true}')
+    const logic = new SpinScreenState(screen)
+    logic.initState()
+    const seen = [logic.state.get().cooldownSeconds]
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      seen.push(logic.state.get().cooldownSeconds)
+    }
+    expect(seen).toEqual([5, 4, 3, 2, 1, 0])
+    expect(vi.getTimerCount()).toBe(0)
+
+    logic.dispose()
+    const again = new SpinScreenState(screen)
+    again.initState()
+    await settle()
+    await again.handleSpin()
+    expect(toasts(toastSpy)).toEqual([['Please wait 5 seconds', 'error']])
+    expect(spin).not.toHaveBeenCalled()
+    again.dispose()
+  })
+
+  it.each([
+    ['no answer', null, 0],
+    ['no spins left today', new LimitItem(10, 10, 0), 0],
+  ])('with %s the button stays disabled at 0 spins', async (_case, item, spinsLeft) => {
+    vi.spyOn(SpinService, 'getLimits').mockResolvedValue(item)
+    const logic = new SpinScreenState(screen)
+    logic.initState()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(logic.state.get()).toMatchObject({ isLoading: false, spinsLeft, cooldownSeconds: 0 })
+    await logic.handleSpin()
+    expect(toasts(toastSpy)).toEqual([['No spins left', 'error']])
+    logic.dispose()
+  })
+})
+
+describe('a spin', () => {
+  it('with no ad ready shows the toast, sends no request and asks for a new ad', async () => {
+    const logic = await openReadyScreen()
+    ads.isReady = false
+    const spin = replyWith('{"status": true}')
+    await logic.handleSpin()
+    expect(spin).not.toHaveBeenCalled()
+    expect(toasts(toastSpy)).toEqual([['Ad not available. Try again later.', 'error']])
+    expect(ads.preload).toHaveBeenCalledWith('spin')
+    expect(logic.state.get().isSpinning).toBe(false)
+    logic.dispose()
+  })
+
+  it('credits at once, turns 4 s, then after the ad confirms, counts off and cools down', async () => {
+    const logic = await openReadyScreen(7)
+    replyWith('{"status": true, "coins": 15, "index": 2, "rewards": [5, 10, 15], "total": 115}')
+    const running = logic.handleSpin()
+    await settle()
+    expect(balance()).toBe(115)
+    expect(logic.state.get()).toMatchObject({
+      isSpinning: true,
+      targetIndex: 2,
+      rewards: [5, 10, 15],
+      wonCoins: 15,
+      resultToken: 1,
+    })
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(ads.showInterstitial).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await running
+    expect(ads.showInterstitial).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      'spin',
+    )
+    expect(toasts(toastSpy)).toEqual([['+15 coins', 'success']])
+    expect(logic.state.get()).toMatchObject({ spinsLeft: 6, isSpinning: false, cooldownSeconds: 5 })
+    expect(balance()).toBe(115)
+    logic.dispose()
+  })
+
+  it('whose ad fails keeps the credited coins but confirms nothing and starts no cooldown', async () => {
+    const logic = await openReadyScreen(7)
+    ads.shows = false
+    replyWith('{"status": true, "coins": 20, "index": 3, "rewards": [5, 10, 15, 20]}')
+    const running = logic.handleSpin()
+    await vi.advanceTimersByTimeAsync(4000)
+    await running
+    expect(balance()).toBe(120)
+    expect(toasts(toastSpy)).toEqual([['Ad failed to show. Try again.', 'error']])
+    expect(logic.state.get()).toMatchObject({ spinsLeft: 7, isSpinning: false, cooldownSeconds: 0 })
+    expect(ads.preload).toHaveBeenLastCalledWith('spin')
+    logic.dispose()
+  })
+
+  it.each([
+    ['no reply', null],
+    ['status false', '{"status": false, "coins": 0}'],
+    ['an index written as text', '{"status": true, "coins": 10, "index": "3"}'],
+    ['a non-integer reward', '{"status": true, "coins": 10, "rewards": [5, 7.5]}'],
+  ])('with %s fails and credits nothing', async (_case, body) => {
+    const logic = await openReadyScreen(7)
+    replyWith(body)
+    await logic.handleSpin()
+    expect(toasts(toastSpy)).toEqual([['Spin failed or limit reached.', 'error']])
+    expect(balance()).toBe(100)
+    expect(ads.showInterstitial).not.toHaveBeenCalled()
+    expect(logic.state.get()).toMatchObject({ isSpinning: false, spinsLeft: 7, resultToken: null })
+    logic.dispose()
+  })
+
+  it('shows the jackpot overlay and sound at once, then the ad after 4 s, then the toast', async () => {
+    const logic = await openReadyScreen()
+    replyWith(
+      '{"status": true, "coins": 30, "index": 5, "jackpot": true, "rewards": [1,2,3,4,5,30]}',
+    )
+    const running = logic.handleSpin()
+    await settle()
+    expect(logic.state.get()).toMatchObject({ showJackpot: true, wonCoins: 30 })
+    expect(platform.played).toEqual(['sounds/jackpot.mp3'])
+    expect(ads.showInterstitial).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(4000)
+    await running
+    expect(ads.showInterstitial).toHaveBeenCalledTimes(1)
+    expect(toasts(toastSpy)).toEqual([['🎉 JACKPOT +30 coins!', 'success']])
+
+    logic.closeJackpot()
+    expect(logic.state.get().showJackpot).toBe(false)
+    logic.dispose()
+  })
+
+  it('hides an open jackpot overlay when the next spin starts', async () => {
+    const logic = await openReadyScreen()
+    replyWith('{"status": true, "coins": 30, "index": 0, "jackpot": true, "rewards": [30]}')
+    const first = logic.handleSpin()
+    await vi.advanceTimersByTimeAsync(4000)
+    await first
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(logic.state.get().showJackpot).toBe(true)
+    replyWith('{"status": true, "coins": 5, "index": 0, "rewards": [5]}')
+    const second = logic.handleSpin()
+    expect(logic.state.get()).toMatchObject({ showJackpot: false, targetIndex: 0, wonCoins: 0 })
+    await vi.advanceTimersByTimeAsync(4000)
+    await second
+    logic.dispose()
+  })
+})
+
+describe('the app-install demand', () => {
+  it.each([true, false])(
+    'with status %s opens the task sheet and confirms only once the task is accepted',
+    async (status) => {
+      const logic = await openReadyScreen(7)
+      const preloadApps = vi.spyOn(AppInstallTaskHelper, 'preloadUserApps').mockResolvedValue()
+      const sheet = vi
+        .spyOn(AppInstallTaskHelper, 'showDoubleButtonSheet')
+        .mockImplementation(() => {})
+      replyWith(`{"status": ${status}, "coins": 10, "index": 1, "require_ad_click_task": true}`)
+      await logic.handleSpin()
+
+      expect(preloadApps).toHaveBeenCalled()
+      expect(sheet).toHaveBeenCalledWith(screen, expect.any(Function), expect.any(Function), 'spin')
+      expect(balance()).toBe(110)
+      expect(toasts(toastSpy)).toEqual([])
+      expect(ads.showInterstitial).not.toHaveBeenCalled()
+      expect(logic.state.get()).toMatchObject({
+        isSpinning: false,
+        spinsLeft: 7,
+        resultToken: null,
+      })
+
+      const [, onVerified, onShowAd] = sheet.mock.calls[0]
+      await onShowAd()
+      expect(ads.showInterstitial).toHaveBeenCalledWith(
+        expect.any(Function),
+        expect.any(Function),
+        'apptask',
+      )
+      expect(toasts(toastSpy)).toEqual([])
+
+      await onVerified()
+      expect(toasts(toastSpy)).toEqual([['+10 coins', 'success']])
+      expect(logic.state.get()).toMatchObject({ spinsLeft: 6, cooldownSeconds: 5 })
+      expect(ads.preload).toHaveBeenLastCalledWith('spin')
+      logic.dispose()
+    },
+  )
+})
+
+describe('leaving and closing', () => {
+  it('refuses back during a spin and allows it during the cooldown', async () => {
+    const logic = await openReadyScreen()
+    replyWith('{"status": true, "coins": 5, "index": 0, "rewards": [5]}')
+    const running = logic.handleSpin()
+    await settle()
+    expect(await screen.navigator.maybePop()).toBe(false)
+    expect(toasts(toastSpy)).toEqual([['Please wait for the spin to complete', 'error']])
+    expect(screen.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(4000)
+    await running
+    expect(logic.state.get().cooldownSeconds).toBe(5)
+    expect(await screen.navigator.maybePop()).toBe(true)
+    logic.dispose()
+  })
+
+  it('touches nothing once the screen closed mid-spin and leaves no timer behind', async () => {
+    const logic = await openReadyScreen(7)
+    replyWith('{"status": true, "coins": 5, "index": 0, "rewards": [5]}')
+    void logic.handleSpin()
+    await settle()
+    const before = logic.state.get()
+    screen.close()
+    logic.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ads.showInterstitial).not.toHaveBeenCalled()
+    expect(toasts(toastSpy)).toEqual([])
+    expect(logic.state.get()).toBe(before)
+  })
+
+  it('ignores limits that arrive after the screen closed', async () => {
+    let answer: (item: LimitItem) => void = () => {}
+    vi.spyOn(SpinService, 'getLimits').mockReturnValue(new Promise((r) => (answer = r)))
+    const logic = new SpinScreenState(screen)
+    logic.initState()
+    screen.close()
+    logic.dispose()
+    answer(new LimitItem(10, 0, 10))
+    await settle()
+    expect(logic.state.get()).toMatchObject({ isLoading: true, spinsLeft: 0 })
+  })
+})

@@ -1,0 +1,234 @@
+/**
+ * The spin screen's state and steps: limits, the 5-second cooldown, the spin sequence, the
+ * reward confirmation after the ad and the back guard. No DOM; the view renders `state`.
+ */
+import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import { type Clock, systemClock } from '#/helpers/clock'
+import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
+import { NativeAdHelper } from '#/helpers/NativeAdHelper'
+import type { ScreenHandle } from '#/helpers/navigation'
+import { ObservableState } from '#/helpers/observableState'
+import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
+import type { SpinResult } from '#/models/SpinResult'
+import { platform } from '#/platform/index'
+import type { AudioPlayer } from '#/platform/types'
+import { SpinService } from '#/services/SpinService'
+
+import { TURN_MS } from './wheelGeometry'
+
+export const COOLDOWN_SECONDS = 5
+export const JACKPOT_SOUND = 'sounds/jackpot.mp3'
+export const DEFAULT_REWARDS: readonly number[] = [5, 10, 15, 20, 25, 30, 50, 40]
+
+export const SPIN_TEXT = {
+  noSpins: 'No spins left',
+  noAd: 'Ad not available. Try again later.',
+  failed: 'Spin failed or limit reached.',
+  adFailed: 'Ad failed to show. Try again.',
+  waitForSpin: 'Please wait for the spin to complete',
+  wait: (seconds: number) => `Please wait ${seconds} seconds`,
+  reward: (result: SpinResult) =>
+    result.jackpot ? `🎉 JACKPOT +${result.coins} coins!` : `+${result.coins} coins`,
+} as const
+
+export interface SpinViewState {
+  spinsLeft: number
+  isSpinning: boolean
+  isLoading: boolean
+  wonCoins: number
+  targetIndex: number
+  cooldownSeconds: number
+  showJackpot: boolean
+  rewards: readonly number[]
+  /**
+   * Grows each time a performed spin hands the wheel its winning index, so the wheel turns for
+   * that result and not for the 0 set at the tap.
+   */
+  resultToken: number | null
+}
+
+export class SpinScreenState {
+  readonly state = new ObservableState<SpinViewState>({
+    spinsLeft: 0,
+    isSpinning: false,
+    isLoading: true,
+    wonCoins: 0,
+    targetIndex: 0,
+    cooldownSeconds: 0,
+    showJackpot: false,
+    rewards: DEFAULT_REWARDS,
+    resultToken: null,
+  })
+  private readonly timers: ScreenTimers
+  private readonly cooldown: Countdown
+  private readonly audioPlayer: AudioPlayer
+  private isDisposed = false
+
+  constructor(
+    private readonly screen: ScreenHandle,
+    clock: Clock = systemClock,
+  ) {
+    this.timers = new ScreenTimers(clock)
+    this.cooldown = new Countdown(
+      this.timers,
+      () => this.state.get().cooldownSeconds,
+      (cooldownSeconds) => this.state.set({ cooldownSeconds }),
+    )
+    this.audioPlayer = platform().createAudioPlayer()
+  }
+
+  /** False once the screen closed: no step may touch it after that. */
+  private get isLive(): boolean {
+    return !this.isDisposed && this.screen.isShown()
+  }
+
+  private toast(message: string, kind: ToastType): void {
+    if (this.isLive) CustomToastHelper.show(this.screen, message, kind)
+  }
+
+  private preload(): void {
+    if (this.isLive) void NativeAdHelper.preloadInterstitial('spin')
+  }
+
+  initState(): void {
+    void this.fetchLimits()
+    this.startInitialCooldown()
+    void NativeAdHelper.preloadInterstitial('spin')
+  }
+
+  /** Read once per opening; without an answer the button stays disabled at 0 spins. */
+  async fetchLimits(): Promise<void> {
+    const item = await SpinService.getLimits(this.screen)
+    if (!this.isLive) return
+    if (item) this.state.set({ spinsLeft: item.left, isLoading: false })
+    else this.state.set({ isLoading: false })
+  }
+
+  startInitialCooldown(): void {
+    this.startCooldownTimer()
+  }
+
+  startCooldownTimer(): void {
+    this.cooldown.start(COOLDOWN_SECONDS)
+  }
+
+  async handleSpin(): Promise<void> {
+    const { spinsLeft, isSpinning, cooldownSeconds } = this.state.get()
+    if (spinsLeft < 1 || isSpinning || cooldownSeconds > 0) {
+      this.toast(
+        cooldownSeconds > 0 ? SPIN_TEXT.wait(cooldownSeconds) : SPIN_TEXT.noSpins,
+        ToastType.error,
+      )
+      return
+    }
+    this.state.set({ isSpinning: true, showJackpot: false, targetIndex: 0, wonCoins: 0 })
+
+    const isAdReady = await NativeAdHelper.isAdAvailable()
+    if (!this.isLive) return
+    if (!isAdReady) {
+      this.state.set({ isSpinning: false })
+      this.toast(SPIN_TEXT.noAd, ToastType.error)
+      this.preload()
+      return
+    }
+
+    const result = await SpinService.spin(this.screen)
+    if (!this.isLive) return
+
+    // The task comes before the status: the server may demand it for a spin it did not perform.
+    if (result?.requireAdClickTask) {
+      await AppInstallTaskHelper.preloadUserApps()
+      if (!this.isLive) return
+      AppInstallTaskHelper.showDoubleButtonSheet(
+        this.screen,
+        () => {
+          this.rewardUser(result)
+          this.preload()
+        },
+        () =>
+          NativeAdHelper.showInterstitial(
+            () => this.preload(),
+            () => {},
+            'apptask',
+          ),
+        'spin',
+      )
+      this.state.set({ isSpinning: false })
+      return
+    }
+
+    if (!result || !result.status) {
+      this.state.set({ isSpinning: false })
+      this.toast(SPIN_TEXT.failed, ToastType.error)
+      return
+    }
+
+    this.state.set({
+      rewards: result.rewards,
+      targetIndex: result.index,
+      wonCoins: result.coins,
+      showJackpot: result.jackpot,
+      resultToken: (this.state.get().resultToken ?? 0) + 1,
+    })
+    if (result.jackpot) void this.triggerJackpotEffects()
+    await this.timers.delay(TURN_MS)
+    if (!this.isLive) return
+    this.state.set({ isSpinning: false })
+
+    await NativeAdHelper.showInterstitial(
+      () => {
+        this.rewardUser(result)
+        this.preload()
+      },
+      () => {
+        this.toast(SPIN_TEXT.adFailed, ToastType.error)
+        this.preload()
+      },
+      'spin',
+    )
+  }
+
+  /** Confirms a spin whose ad was shown or whose task was accepted; the coins are already in. */
+  rewardUser(result: SpinResult): void {
+    if (!this.isLive) return
+    this.toast(SPIN_TEXT.reward(result), ToastType.success)
+    this.state.set({ spinsLeft: this.state.get().spinsLeft - 1, isSpinning: false })
+    this.startCooldownTimer()
+  }
+
+  async triggerJackpotEffects(): Promise<void> {
+    try {
+      await this.audioPlayer.stop()
+      if (!this.isLive) return
+      await this.audioPlayer.play(JACKPOT_SOUND)
+    } catch {
+      // A missing sound must not spoil the jackpot.
+    }
+  }
+
+  closeJackpot(): void {
+    this.state.set({ showJackpot: false })
+  }
+
+  /** The back action: refused while the wheel is turning; the cooldown does not hold it. */
+  onWillPop(): boolean {
+    if (this.state.get().isSpinning) {
+      this.toast(SPIN_TEXT.waitForSpin, ToastType.error)
+      return false
+    }
+    return true
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return
+    this.isDisposed = true
+    this.cooldown.stop()
+    this.timers.dispose()
+    this.state.close()
+    try {
+      this.audioPlayer.dispose()
+    } catch {
+      // Already released.
+    }
+  }
+}

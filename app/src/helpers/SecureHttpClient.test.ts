@@ -83,4 +83,13 @@ describe('SecureHttpClient.create', () => {
     expect((await client.post('https://x.test/', {})).status).toBe(204)
     expect(loadAsset).toHaveBeenCalledTimes(2)
   })
+
+  it('builds a new client when another platform is installed, as each test does', async () => {
+    const first = installFakePlatform()
+    first.transport = { send: async () => ({ status: 201, headers: {}, body: new Uint8Array() }) }
+    expect((await (await SecureHttpClient.create()).get('https://x.test/', {})).status).toBe(201)
+    const second = installFakePlatform()
+    second.transport = { send: async () => ({ status: 202, headers: {}, body: new Uint8Array() }) }
+    expect((await (await SecureHttpClient.create()).get('https://x.test/', {})).status).toBe(202)
+  })
 })

@@ -3,7 +3,7 @@
  * Answer bodies are decoded with the charset of their content type, Latin-1 otherwise.
  */
 import { platform } from '#/platform/index'
-import type { HttpRequest, HttpTransport, RawHttpResponse } from '#/platform/types'
+import type { HttpRequest, HttpTransport, Platform, RawHttpResponse } from '#/platform/types'
 
 export interface HttpResponse {
   status: number
@@ -88,27 +88,30 @@ function clientOver(transport: HttpTransport): HttpClient {
   }
 }
 
-async function build(): Promise<HttpClient> {
-  const pem = await platform().loadAssetText(CERTIFICATE_ASSET)
-  return clientOver(await platform().http.createPinned(pem))
+async function build(host: Platform): Promise<HttpClient> {
+  const pem = await host.loadAssetText(CERTIFICATE_ASSET)
+  return clientOver(await host.http.createPinned(pem))
 }
 
-let shared: Promise<HttpClient> | null = null
+// Keyed by the installed platform: the app installs one for its lifetime, while each test that
+// installs a fresh fake platform gets a client built over that fake.
+let shared: { host: Platform; client: Promise<HttpClient> } | null = null
 
 export class SecureHttpClient {
   /** The shared client; concurrent first calls share one build, and a failed build is retried. */
   static create(): Promise<HttpClient> {
-    if (!shared) {
-      const building = build()
-      shared = building
-      building.catch(() => {
-        if (shared === building) shared = null
+    const host = platform()
+    if (!shared || shared.host !== host) {
+      const entry = { host, client: build(host) }
+      shared = entry
+      entry.client.catch(() => {
+        if (shared === entry) shared = null
       })
     }
-    return shared
+    return shared.client
   }
 
-  /** Forgets the shared client, so the next `create` builds a new one from the current platform. */
+  /** Forgets the shared client, so the next `create` builds a new one. */
   static resetForTests(): void {
     shared = null
   }

@@ -1,5 +1,8 @@
 /** The short message bar at the bottom of the screen (4 s unless the caller says otherwise). */
+import { systemClock } from '#/helpers/clock'
 import type { ScreenHandle } from '#/helpers/navigation'
+
+import { overlays } from './overlayStore'
 
 export interface MessageBarOptions {
   tone?: 'default' | 'error' | 'success'
@@ -7,8 +10,23 @@ export interface MessageBarOptions {
   durationMs?: number
 }
 
+export const MESSAGE_BAR_DURATION_MS = 4000
+
 export class MessageBar {
-  static show(_screen: ScreenHandle, _text: string, _options?: MessageBarOptions): void {
-    throw new Error('TODO(ui-kit): MessageBar.show')
+  /**
+   * One bar at a time: a new message replaces the one showing, so a burst of taps never leaves a
+   * queue of stale messages behind.
+   */
+  static show(_screen: ScreenHandle, text: string, options: MessageBarOptions = {}): void {
+    const id = overlays.nextId()
+    const durationMs = options.durationMs ?? MESSAGE_BAR_DURATION_MS
+    overlays.setBar({
+      id,
+      text,
+      tone: options.tone ?? 'default',
+      floating: options.floating ?? false,
+      durationMs,
+    })
+    systemClock.setTimeout(() => overlays.removeBar(id), durationMs)
   }
 }

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 
+import { type DismissCause, type ModalContent, type ModalEntry, overlays } from './overlayStore'
+
 export interface ModalRef {
   close(): void
   isOpen(): boolean
@@ -25,9 +27,67 @@ export interface ModalOptions {
 
 /** Opens a modal over `screen`; `render` draws its content and may close it through the ref. */
 export function openModal(
-  _screen: ScreenHandle,
-  _render: (modal: ModalRef) => ReactNode,
-  _options: ModalOptions,
+  screen: ScreenHandle,
+  render: (modal: ModalRef) => ReactNode,
+  options: ModalOptions,
 ): ModalRef {
-  throw new Error('TODO(ui-kit): openModal')
+  return openSurface(screen, { type: 'custom', render }, options)
+}
+
+/** `openModal` for any kind of content; the alert sheet uses it with its own model. */
+export function openSurface(
+  screen: ScreenHandle,
+  content: ModalContent,
+  options: ModalOptions,
+): ModalRef {
+  const id = overlays.nextId()
+  let isOpen = true
+  let resolveClosed: () => void = () => {}
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve))
+  const allows: Record<DismissCause, boolean> = {
+    backdrop: options.dismissOnBackdrop ?? true,
+    back: options.dismissOnBack ?? true,
+    drag: options.presentation === 'sheet' && (options.dismissOnDrag ?? true),
+  }
+
+  // While open, the back key belongs to the top-most modal: it closes it or, when that is not
+  // allowed, does nothing at all (it must not close the screen underneath either).
+  const removeInterceptor = screen.navigator.addBackInterceptor(() => {
+    if (!isOpen || overlays.topModal()?.id !== id) return false
+    entry.dismiss('back')
+    return true
+  })
+  // A modal never outlives its screen: when the route goes, so does the modal.
+  const unsubscribe = screen.navigator.subscribe(() => {
+    if (!screen.isShown()) ref.close()
+  })
+
+  const ref: ModalRef = {
+    close() {
+      if (!isOpen) return
+      isOpen = false
+      removeInterceptor()
+      unsubscribe()
+      overlays.removeModal(id)
+      resolveClosed()
+    },
+    isOpen: () => isOpen,
+    closed,
+  }
+  const entry: ModalEntry = {
+    id,
+    presentation: options.presentation,
+    dismissOnBackdrop: allows.backdrop,
+    dismissOnBack: allows.back,
+    dismissOnDrag: allows.drag,
+    content,
+    ref,
+    dismiss(cause) {
+      if (!isOpen || !allows[cause]) return false
+      ref.close()
+      return true
+    },
+  }
+  overlays.addModal(entry)
+  return ref
 }

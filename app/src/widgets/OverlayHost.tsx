@@ -1,0 +1,348 @@
+/**
+ * The overlay layer above every screen: modal sheets and dialogs, then message bars, then toasts
+ * on top. It only draws the overlay store; the helpers decide what is in it.
+ */
+import './kit.css'
+
+import {
+  type CSSProperties,
+  lazy,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
+
+import type { ToastType } from '#/helpers/CustomToastHelper'
+
+import { sz } from './kitStyle'
+import { type MessageBarEntry, type ModalEntry, overlays, type ToastEntry } from './overlayStore'
+
+// Kept out of the first paint: the splash screen draws before any sheet is needed.
+const AlertSheetView = lazy(() => import('./AlertSheetView'))
+
+export function OverlayHost() {
+  const { toasts, bars, modals } = useSyncExternalStore(
+    overlays.subscribe,
+    overlays.get,
+    overlays.get,
+  )
+  return (
+    <div
+      data-testid="overlay-host"
+      style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }}
+    >
+      {modals.map((modal) => (
+        <ModalLayer key={modal.id} modal={modal} />
+      ))}
+      {bars.map((bar) => (
+        <MessageBarView key={bar.id} bar={bar} />
+      ))}
+      {toasts.map((toast) => (
+        <ToastCard key={toast.id} toast={toast} />
+      ))}
+    </div>
+  )
+}
+
+function ModalLayer({ modal }: { modal: ModalEntry }) {
+  const content: ReactNode =
+    modal.content.type === 'alert' ? (
+      <Suspense fallback={null}>
+        <AlertSheetView sheet={modal.content.sheet} />
+      </Suspense>
+    ) : (
+      modal.content.render(modal.ref)
+    )
+  return (
+    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
+      <div
+        data-testid="modal-barrier"
+        onClick={() => modal.dismiss('backdrop')}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0, 0, 0, 0.54)',
+          animation: 'qv-fade-in 200ms ease-out',
+        }}
+      />
+      {modal.presentation === 'sheet' ? (
+        <SheetFrame modal={modal}>{content}</SheetFrame>
+      ) : (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: `env(safe-area-inset-top) ${sz(24)} env(safe-area-inset-bottom)`,
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            data-testid="modal-dialog"
+            role="dialog"
+            aria-modal="true"
+            style={{ pointerEvents: 'auto', maxWidth: '100%', maxHeight: '100%', overflow: 'auto' }}
+          >
+            {content}
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}
+
+/** How far (share of the sheet's height) or how fast (px/ms) a drag must go to close the sheet. */
+const CLOSE_SHARE = 0.35
+const CLOSE_VELOCITY = 0.8
+/** Movement before a press becomes a drag, so taps on the sheet's buttons stay taps. */
+const DRAG_SLOP = 6
+
+interface Drag {
+  pointerId: number
+  startY: number
+  lastY: number
+  lastT: number
+  velocity: number
+  isDragging: boolean
+}
+
+function SheetFrame({ modal, children }: { modal: ModalEntry; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null)
+  const scroller = useRef<HTMLDivElement>(null)
+  const drag = useRef<Drag | null>(null)
+  const [offset, setOffset] = useState(0)
+  const [isSettling, setIsSettling] = useState(false)
+  const [isOverflowing, setIsOverflowing] = useState(false)
+
+  useLayoutEffect(() => {
+    const element = scroller.current
+    if (!element) return
+    const measure = () => setIsOverflowing(element.scrollHeight > element.clientHeight + 1)
+    measure()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    if (element.firstElementChild) observer.observe(element.firstElementChild)
+    return () => observer.disconnect()
+  }, [])
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (!modal.dismissOnDrag || drag.current) return
+    // A scrolled sheet scrolls back first; only a sheet at its top is dragged down.
+    if ((scroller.current?.scrollTop ?? 0) > 0) return
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastT: event.timeStamp,
+      velocity: 0,
+      isDragging: false,
+    }
+  }
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const d = drag.current
+    if (!d || d.pointerId !== event.pointerId) return
+    const dy = event.clientY - d.startY
+    if (!d.isDragging) {
+      if (dy < DRAG_SLOP) return
+      d.isDragging = true
+      setIsSettling(false)
+      frame.current?.setPointerCapture?.(event.pointerId)
+    }
+    const dt = Math.max(1, event.timeStamp - d.lastT)
+    d.velocity = (event.clientY - d.lastY) / dt
+    d.lastY = event.clientY
+    d.lastT = event.timeStamp
+    setOffset(Math.max(0, dy))
+  }
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    const d = drag.current
+    if (!d || d.pointerId !== event.pointerId) return
+    drag.current = null
+    if (!d.isDragging) return
+    const height = frame.current?.offsetHeight ?? 1
+    const dy = Math.max(0, event.clientY - d.startY)
+    const isFlung = d.velocity > CLOSE_VELOCITY && dy > DRAG_SLOP * 3
+    if ((dy > height * CLOSE_SHARE || isFlung) && modal.dismiss('drag')) return
+    setIsSettling(true)
+    setOffset(0)
+  }
+
+  const frameStyle: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: 'calc(100% - env(safe-area-inset-top))',
+    display: 'flex',
+    flexDirection: 'column',
+    transform: offset ? `translateY(${offset}px)` : undefined,
+    transition: isSettling ? 'transform 200ms ease-out' : undefined,
+    animation: 'qv-sheet-in 250ms cubic-bezier(0.2, 0, 0, 1)',
+  }
+  return (
+    <div
+      ref={frame}
+      data-testid="modal-sheet"
+      role="dialog"
+      aria-modal="true"
+      style={frameStyle}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div
+        ref={scroller}
+        style={{
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          // Touch drags must reach us as pointer moves unless the content really scrolls.
+          touchAction: modal.dismissOnDrag && !isOverflowing ? 'none' : 'pan-y',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  )
+}
+
+const TOAST_LOOKS: Record<ToastType, { color: string; icon: ReactNode }> = {
+  success: {
+    color: '#4CAF50',
+    icon: (
+      <>
+        <circle cx="12" cy="12" r="9.5" fill="none" stroke="#fff" strokeWidth="2" />
+        <path
+          d="M7.5 12.2l3 3 6-6.2"
+          fill="none"
+          stroke="#fff"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </>
+    ),
+  },
+  error: {
+    color: '#F44336',
+    icon: (
+      <path
+        d="M6 6l12 12M18 6L6 18"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+      />
+    ),
+  },
+  warning: {
+    color: '#FF9800',
+    icon: (
+      <>
+        <path
+          d="M10.3 4.4c.75-1.3 2.65-1.3 3.4 0l7.3 12.7c.75 1.3-.2 2.9-1.7 2.9H4.7c-1.5 0-2.45-1.6-1.7-2.9z"
+          fill="#fff"
+        />
+        <path d="M12 9v4.5" stroke="#FF9800" strokeWidth="2.2" strokeLinecap="round" />
+        <circle cx="12" cy="16.6" r="1.25" fill="#FF9800" />
+      </>
+    ),
+  },
+}
+
+function ToastCard({ toast }: { toast: ToastEntry }) {
+  const look = TOAST_LOOKS[toast.kind]
+  return (
+    <div
+      data-testid="toast"
+      data-kind={toast.kind}
+      role="status"
+      style={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 60px)',
+        left: 24,
+        right: 24,
+        boxSizing: 'border-box',
+        background: look.color,
+        borderRadius: 16,
+        boxShadow: '0 4px 8px rgba(0, 0, 0, 0.26)',
+        padding: '14px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        pointerEvents: 'none',
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={22} height={22} style={{ flexShrink: 0 }} aria-hidden>
+        {look.icon}
+      </svg>
+      <span
+        data-testid="toast-message"
+        style={{
+          color: '#fff',
+          fontSize: 14,
+          fontWeight: 500,
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {toast.message}
+      </span>
+    </div>
+  )
+}
+
+const BAR_COLORS: Record<MessageBarEntry['tone'], string> = {
+  default: '#323232',
+  error: '#FF5252',
+  success: '#4CAF50',
+}
+
+function MessageBarView({ bar }: { bar: MessageBarEntry }) {
+  const floating: CSSProperties = {
+    left: 24,
+    right: 24,
+    bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+    borderRadius: 8,
+    boxShadow: '0 3px 6px rgba(0, 0, 0, 0.24)',
+  }
+  const docked: CSSProperties = {
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingBottom: 'calc(env(safe-area-inset-bottom) + 14px)',
+  }
+  return (
+    <div
+      data-testid="message-bar"
+      data-tone={bar.tone}
+      role="status"
+      style={{
+        position: 'absolute',
+        boxSizing: 'border-box',
+        background: BAR_COLORS[bar.tone],
+        color: '#fff',
+        fontSize: 14,
+        lineHeight: 1.4,
+        padding: '14px 16px',
+        pointerEvents: 'auto',
+        animation: 'qv-fade-in 150ms ease-out',
+        ...(bar.floating ? floating : docked),
+      }}
+    >
+      {bar.text}
+    </div>
+  )
+}

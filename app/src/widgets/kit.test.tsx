@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+import { installFakePlatform } from '../../test/fakePlatform'
+import { fakeScreen } from '../../test/fakeScreen'
+import { resetOverlays } from '../../test/overlays'
+import { AdBannerWidget } from './AdBannerWidget'
+import { AlertType, CustomAlertBottomSheet } from './CustomAlertBottomSheet'
+import { CustomAppBar } from './CustomAppBar'
+import { CustomButton } from './CustomButton'
+import { OverlayHost } from './OverlayHost'
+import { RedeemShimmerGrid } from './RedeemShimmerGrid'
+import { TransactionShimmer } from './TransactionShimmer'
+
+afterEach(() => {
+  cleanup()
+  act(() => resetOverlays())
+})
+
+describe('CustomButton', () => {
+  it('without an action ignores taps and is drawn at half opacity', () => {
+    render(<CustomButton label="Support" data-testid="b" />)
+    const button = dom.getByTestId('b') as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    expect(button.style.background).toBe('rgba(255, 152, 0, 0.5)')
+  })
+
+  it('with an action runs it once per tap at full colour', () => {
+    const onPressed = vi.fn()
+    render(<CustomButton label="OK" onPressed={onPressed} data-testid="b" />)
+    fireEvent.click(dom.getByTestId('b'))
+    expect(onPressed).toHaveBeenCalledOnce()
+    expect(dom.getByTestId('b').style.background).toBe('rgb(255, 152, 0)')
+  })
+})
+
+describe('CustomAppBar', () => {
+  it.each([
+    [true, [{ kind: 'pop' }]],
+    [false, []],
+  ])('back arrow asks the screen first (handler says %s)', async (allows, calls) => {
+    const screen = fakeScreen()
+    screen.setBackHandler(() => allows)
+    render(<CustomAppBar title="Spin & Win" screen={screen} />)
+    await act(async () => fireEvent.click(dom.getByTestId('app-bar-back')))
+    expect(screen.calls).toEqual(calls)
+    expect(dom.getByRole('heading').textContent).toBe('Spin & Win')
+  })
+})
+
+describe('placeholders', () => {
+  it.each([0, 1, 6])('TransactionShimmer(%i) draws that many rows', (count) => {
+    render(<TransactionShimmer count={count} />)
+    expect(dom.queryAllByTestId('shimmer-row')).toHaveLength(count)
+  })
+
+  // Cell proportions need a layout engine; the browser screenshots cover them.
+  it('RedeemShimmerGrid(6) draws six cells in two columns', () => {
+    render(<RedeemShimmerGrid count={6} />)
+    const grid = dom.getByTestId('redeem-shimmer-grid')
+    expect(grid.style.gridTemplateColumns).toBe('1fr 1fr')
+    expect(dom.getAllByTestId('shimmer-cell')).toHaveLength(6)
+  })
+})
+
+describe('AdBannerWidget', () => {
+  it('embeds the banner view once and removes it with the widget', () => {
+    const fake = installFakePlatform()
+    const remove = vi.fn()
+    const mount = vi.spyOn(fake, 'mountPlatformView').mockReturnValue(remove)
+    const { unmount } = render(<AdBannerWidget />)
+    expect(mount).toHaveBeenCalledExactlyOnceWith('banner-ad-view', dom.getByTestId('ad-banner'))
+    unmount()
+    expect(remove).toHaveBeenCalledOnce()
+  })
+})
+
+describe('OverlayHost', () => {
+  it('draws an alert sheet with its texts, and a disabled "Support"', async () => {
+    render(<OverlayHost />)
+    const screen = fakeScreen()
+    let closed = false
+    act(() => {
+      void CustomAlertBottomSheet.show(screen, AlertType.accountBlocked, {
+        message: 'Your account has been blocked.',
+      }).then(() => (closed = true))
+    })
+    expect((await dom.findByTestId('alert-sheet-title')).textContent).toBe('Account Blocked')
+    expect(dom.getByTestId('alert-sheet-message').textContent).toBe(
+      'Your account has been blocked.',
+    )
+    expect((dom.getByTestId('alert-confirm') as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(dom.getByTestId('modal-barrier'))
+    await act(async () => {})
+    expect(closed).toBe(true)
+    expect(dom.queryByTestId('alert-sheet')).toBeNull()
+  })
+
+  it('a sheet that is not dismissible stays after a tap outside', async () => {
+    render(<OverlayHost />)
+    act(() => {
+      void CustomAlertBottomSheet.show(fakeScreen(), AlertType.warning, {
+        barrierDismissible: false,
+      })
+    })
+    await dom.findByTestId('alert-sheet')
+    fireEvent.click(dom.getByTestId('modal-barrier'))
+    expect(dom.getByTestId('alert-sheet')).toBeTruthy()
+  })
+})

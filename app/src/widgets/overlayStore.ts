@@ -1,0 +1,123 @@
+/**
+ * What the overlay layer shows: toasts, message bars and modal surfaces, as plain data. The helpers
+ * (`CustomToastHelper`, `MessageBar`, `openModal`, `CustomAlertBottomSheet`) write here and
+ * `OverlayHost` draws it, so logic tests can look at what is on screen without a DOM.
+ */
+import type { ReactNode } from 'react'
+
+import type { ToastType } from '#/helpers/CustomToastHelper'
+
+import type { AlertSheetModel } from './CustomAlertBottomSheet'
+import type { MessageBarOptions } from './MessageBar'
+import type { ModalRef } from './modals'
+
+export interface ToastEntry {
+  readonly id: number
+  readonly message: string
+  readonly kind: ToastType
+}
+
+export interface MessageBarEntry {
+  readonly id: number
+  readonly text: string
+  readonly tone: NonNullable<MessageBarOptions['tone']>
+  readonly floating: boolean
+  readonly durationMs: number
+}
+
+export type ModalContent =
+  | { readonly type: 'custom'; readonly render: (modal: ModalRef) => ReactNode }
+  | { readonly type: 'alert'; readonly sheet: AlertSheetModel }
+
+/** How a modal may be closed other than by its own content. */
+export type DismissCause = 'backdrop' | 'back' | 'drag'
+
+export interface ModalEntry {
+  readonly id: number
+  readonly presentation: 'sheet' | 'dialog'
+  readonly dismissOnBackdrop: boolean
+  readonly dismissOnBack: boolean
+  readonly dismissOnDrag: boolean
+  readonly content: ModalContent
+  readonly ref: ModalRef
+  /** Closes the modal when its options allow `cause`; true when it closed. */
+  dismiss(cause: DismissCause): boolean
+}
+
+export interface OverlaySnapshot {
+  readonly toasts: readonly ToastEntry[]
+  readonly bars: readonly MessageBarEntry[]
+  /** Bottom first; the last one is on top. */
+  readonly modals: readonly ModalEntry[]
+}
+
+type Listener = () => void
+
+class OverlayStore {
+  private snapshot: OverlaySnapshot = { toasts: [], bars: [], modals: [] }
+  private readonly listeners = new Set<Listener>()
+  private lastId = 0
+
+  nextId(): number {
+    this.lastId += 1
+    return this.lastId
+  }
+
+  get = (): OverlaySnapshot => this.snapshot
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  addToast(toast: ToastEntry): void {
+    this.update({ toasts: [...this.snapshot.toasts, toast] })
+  }
+
+  removeToast(id: number): void {
+    if (!this.snapshot.toasts.some((t) => t.id === id)) return
+    this.update({ toasts: this.snapshot.toasts.filter((t) => t.id !== id) })
+  }
+
+  setBar(bar: MessageBarEntry): void {
+    this.update({ bars: [bar] })
+  }
+
+  removeBar(id: number): void {
+    if (!this.snapshot.bars.some((b) => b.id === id)) return
+    this.update({ bars: this.snapshot.bars.filter((b) => b.id !== id) })
+  }
+
+  addModal(modal: ModalEntry): void {
+    this.update({ modals: [...this.snapshot.modals, modal] })
+  }
+
+  removeModal(id: number): void {
+    if (!this.snapshot.modals.some((m) => m.id === id)) return
+    this.update({ modals: this.snapshot.modals.filter((m) => m.id !== id) })
+  }
+
+  topModal(): ModalEntry | null {
+    const { modals } = this.snapshot
+    return modals.length ? modals[modals.length - 1] : null
+  }
+
+  /** Closes every modal and drops every toast and bar. For tests. */
+  resetForTests(): void {
+    for (const modal of this.snapshot.modals) modal.ref.close()
+    this.snapshot = { toasts: [], bars: [], modals: [] }
+    this.notify()
+  }
+
+  private update(changes: Partial<OverlaySnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...changes }
+    this.notify()
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
+/** The one overlay layer of the app. */
+export const overlays = new OverlayStore()

@@ -1,0 +1,204 @@
+/**
+ * Builds the Fastify app: parsers, logging, error answers, guards and every endpoint under
+ * "/api/". It never listens (server.ts does), so tests drive it with `app.inject`.
+ */
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+
+import { IdTokenVerifier } from './auth/idTokens.ts'
+import { SessionTokens } from './auth/sessionTokens.ts'
+import type { AppConfig } from './config.ts'
+import {
+  type Ctx,
+  type RouteSpec,
+  checkRate,
+  keepReplayAnswer,
+  makeAuthenticate,
+  makeReplayGuard,
+} from './context.ts'
+import { HttpError } from './http/errors.ts'
+import { RateLimiter } from './http/rateLimiter.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerAuthRoutes } from './routes/auth.ts'
+import { registerGameRoutes } from './routes/games.ts'
+import { registerRedeemRoutes } from './routes/redeem.ts'
+import { registerRewardRoutes } from './routes/rewards.ts'
+import { SqliteStore } from './store/sqlite.ts'
+import type { Store } from './store/types.ts'
+
+const BODY_LIMIT = 16 * 1024
+
+export interface BuildOptions {
+  /** Defaults to a SQLite store on `config.db`. The app closes it on close. */
+  store?: Store
+  now?: () => number
+  https?: { key: Buffer; cert: Buffer }
+  /** Where log lines go (default stderr). */
+  logStream?: NodeJS.WritableStream
+}
+
+function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream) {
+  if (config.logLevel === 'silent') return false
+  return {
+    level: config.logLevel,
+    stream,
+    // Only method, path and status are logged: never headers (tokens), bodies (ID tokens,
+    // UPI ids) or answers (gift codes).
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: {
+      paths: ['req.headers', 'headers', 'body', '*.id_token', '*.token', '*.gift_card', '*.upi_id'],
+      censor: '[redacted]',
+    },
+  } satisfies FastifyServerOptions['logger']
+}
+
+export async function buildApp(
+  config: AppConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream ?? process.stderr),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ...(options.https ? { https: options.https } : {}),
+    // Errors are answered by our handler below; their stacks stay in the log.
+    disableRequestLogging: false,
+  }) as unknown as FastifyInstance
+
+  const store = options.store ?? new SqliteStore(config.db)
+  const now = options.now ?? Date.now
+  app.addHook('onClose', async () => store.close())
+
+  const ctx: Ctx = {
+    app,
+    config,
+    game: config.game,
+    store,
+    now,
+    tokens: new SessionTokens(
+      config.tokenSecret,
+      config.tokenTtlSeconds,
+      config.refreshWindowSeconds,
+    ),
+    idTokens: new IdTokenVerifier({
+      clientId: config.googleClientId,
+      googleJwksUrl: config.googleJwksUrl,
+      devJwks: config.devSigninJwks,
+      now,
+    }),
+    limiter: config.rateLimits.enabled
+      ? new RateLimiter(config.rateLimits.windowSeconds * 1000)
+      : null,
+    inFlight: new Map(),
+    replaySaves: { count: 0 },
+    route: () => undefined,
+  }
+
+  // Bodies: URL-encoded forms only. An empty body is accepted under any content type (or none).
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      if (String(body).trim() === '') done(null, undefined)
+      else done(new HttpError(415, 'Send the fields as a URL-encoded form.'), undefined)
+    },
+  )
+
+  app.decorateRequest('auth', null)
+  app.decorateRequest('replayKey', null)
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value)
+      return reply
+        .code(error.statusCode)
+        .send({ status: false, message: error.message, ...error.extra })
+    }
+    const statusCode = (error as { statusCode?: number }).statusCode
+    if (statusCode && statusCode >= 400 && statusCode < 500) {
+      return reply.code(statusCode).send({ status: false, message: (error as Error).message })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply
+      .code(500)
+      .send({ status: false, message: 'Something went wrong on our side. Please try again.' })
+  })
+
+  const knownPaths = new Map<string, string[]>()
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const methods = [...knownPaths.entries()].find(([pattern]) =>
+      new RegExp(`^${pattern.replace(/:[^/]+/g, '[^/]+')}$`).test(path),
+    )?.[1]
+    if (methods) {
+      return reply
+        .code(405)
+        .header('allow', methods.join(', '))
+        .send({ status: false, message: 'Method not allowed.' })
+    }
+    return reply.code(404).send({ status: false, message: 'Not found.' })
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    await keepReplayAnswer(ctx, request, reply.statusCode, payload)
+    return payload
+  })
+
+  const authenticate = makeAuthenticate(ctx)
+  const replayGuard = makeReplayGuard(ctx)
+
+  ctx.route = (spec: RouteSpec) => {
+    const url = spec.path ?? `/api/${spec.key}`
+    knownPaths.set(url, [...(knownPaths.get(url) ?? []), spec.method])
+    const needsAuth = spec.auth ?? true
+    const group = spec.limit
+    const preHandler = [
+      ...(group
+        ? [async (request: { ip: string }) => checkRate(ctx, group, 'address', request.ip)]
+        : []),
+      ...(needsAuth ? [authenticate] : []),
+      ...(group && needsAuth
+        ? [
+            async (request: { auth: { user: { id: number } } | null }) =>
+              checkRate(ctx, group, 'account', String(request.auth!.user.id)),
+          ]
+        : []),
+      ...(needsAuth && spec.method === 'POST' ? [replayGuard] : []),
+    ]
+    app.route({ method: spec.method, url, preHandler, handler: spec.handler })
+  }
+
+  registerAuthRoutes(ctx)
+  registerAccountRoutes(ctx)
+  registerGameRoutes(ctx)
+  registerRewardRoutes(ctx)
+  registerRedeemRoutes(ctx)
+
+  await seedFromConfig(ctx)
+  return app
+}
+
+/** Promo codes and stock named in the game configuration are written to the store. */
+async function seedFromConfig(ctx: Ctx) {
+  const now = ctx.now()
+  await ctx.store.upsertPromoSeeds(
+    ctx.game.promo_codes.map((p) => ({
+      code: p.code,
+      points: p.points,
+      startsAt: p.starts_at ? Date.parse(p.starts_at) : null,
+      endsAt: p.ends_at ? Date.parse(p.ends_at) : null,
+      maxUses: p.max_uses,
+    })),
+    now,
+  )
+  await ctx.store.syncStock(ctx.game.redeem.methods.flatMap((m) => m.amounts))
+}

@@ -1,0 +1,265 @@
+/**
+ * Server settings. Each one comes from the environment, else from the JSON file named by
+ * QUORVEL_CONFIG (an object with the same setting names), else from its default. Paths default
+ * to the git-ignored `.quorvel/` folder at the repository root (QUORVEL_HOME moves it), where
+ * the set-up script writes the certificate, the token secret and the development sign-in key.
+ *
+ * `loadSettings` only reads the settings; `loadAppConfig` also reads the files they name and
+ * returns what `buildApp` needs.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import type { JSONWebKeySet } from 'jose'
+
+import { type GameConfig, resolveGameConfig } from './game.ts'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs'
+export const DEFAULT_CLIENT_ID = 'quorvel-dev.apps.googleusercontent.com'
+
+export interface RateLimits {
+  enabled: boolean
+  windowSeconds: number
+  signinPerAddress: number
+  signinPerAccount: number
+  earnPerAddress: number
+  earnPerAccount: number
+}
+
+export interface Settings {
+  host: string
+  port: number
+  db: string
+  tlsCert: string
+  tlsKey: string
+  tokenSecretFile: string
+  tokenTtlSeconds: number
+  refreshWindowSeconds: number
+  refreshGraceSeconds: number
+  timeZone: string
+  googleClientId: string
+  googleJwksUrl: string
+  devSignin: boolean
+  devSigninJwks: string
+  gameConfigFile: string | null
+  rateLimits: RateLimits
+  logLevel: string
+  trustProxy: boolean
+}
+
+/** Everything `buildApp` needs, with the files already read. */
+export interface AppConfig {
+  db: string
+  tokenSecret: Uint8Array
+  tokenTtlSeconds: number
+  refreshWindowSeconds: number
+  refreshGraceSeconds: number
+  timeZone: string
+  googleClientId: string
+  googleJwksUrl: string
+  /** The development sign-in keys, or null when development sign-in is off. */
+  devSigninJwks: JSONWebKeySet | null
+  game: GameConfig
+  rateLimits: RateLimits
+  logLevel: string
+  trustProxy: boolean
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Source = Record<string, unknown>
+
+const SETTING_NAMES = [
+  'QUORVEL_HOME',
+  'QUORVEL_HOST',
+  'QUORVEL_PORT',
+  'QUORVEL_DB',
+  'QUORVEL_TLS_CERT',
+  'QUORVEL_TLS_KEY',
+  'QUORVEL_TOKEN_SECRET_FILE',
+  'QUORVEL_TOKEN_TTL',
+  'QUORVEL_REFRESH_WINDOW',
+  'QUORVEL_REFRESH_GRACE',
+  'QUORVEL_TIMEZONE',
+  'QUORVEL_GOOGLE_CLIENT_ID',
+  'QUORVEL_GOOGLE_JWKS_URL',
+  'QUORVEL_DEV_SIGNIN',
+  'QUORVEL_DEV_SIGNIN_JWKS',
+  'QUORVEL_GAME_CONFIG',
+  'QUORVEL_RATE_LIMITS',
+  'QUORVEL_RATE_WINDOW',
+  'QUORVEL_RATE_SIGNIN_PER_ADDRESS',
+  'QUORVEL_RATE_SIGNIN_PER_ACCOUNT',
+  'QUORVEL_RATE_EARN_PER_ADDRESS',
+  'QUORVEL_RATE_EARN_PER_ACCOUNT',
+  'QUORVEL_LOG_LEVEL',
+  'QUORVEL_TRUST_PROXY',
+] as const
+
+type SettingName = (typeof SETTING_NAMES)[number]
+
+function readConfigFile(file: string): { values: Source; dir: string } {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch (error) {
+    throw new ConfigError(`QUORVEL_CONFIG: cannot read ${file}: ${(error as Error).message}`)
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError('QUORVEL_CONFIG: the file must hold a JSON object')
+  }
+  for (const key of Object.keys(parsed)) {
+    if (!(SETTING_NAMES as readonly string[]).includes(key)) {
+      throw new ConfigError(`QUORVEL_CONFIG: unknown setting ${key}`)
+    }
+  }
+  return { values: parsed as Source, dir: path.dirname(path.resolve(file)) }
+}
+
+/** Reads the settings from `env` (and the QUORVEL_CONFIG file it may name). Reads no other file. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = env.QUORVEL_CONFIG ? readConfigFile(env.QUORVEL_CONFIG) : null
+
+  // Relative paths are taken from the working directory for the environment and from the
+  // file's own folder for the file.
+  const raw = (name: SettingName): { value: string; base: string } | undefined => {
+    const fromEnv = env[name]
+    if (fromEnv !== undefined && fromEnv !== '') return { value: fromEnv, base: process.cwd() }
+    const fromFile = file?.values[name]
+    if (fromFile === undefined || fromFile === null) return undefined
+    if (
+      typeof fromFile !== 'string' &&
+      typeof fromFile !== 'number' &&
+      typeof fromFile !== 'boolean'
+    ) {
+      throw new ConfigError(`${name}: must be a text, number or boolean`)
+    }
+    return { value: String(fromFile), base: file!.dir }
+  }
+  const text = (name: SettingName, fallback: string) => raw(name)?.value ?? fallback
+  const filePath = (name: SettingName, fallback: string) => {
+    const r = raw(name)
+    return r ? path.resolve(r.base, r.value) : fallback
+  }
+  const int = (name: SettingName, fallback: number, min: number, max: number) => {
+    const r = raw(name)
+    if (!r) return fallback
+    const n = Number(r.value)
+    if (!Number.isInteger(n) || n < min || n > max) {
+      throw new ConfigError(`${name}: must be an integer between ${min} and ${max}`)
+    }
+    return n
+  }
+  const flag = (name: SettingName, fallback: boolean) => {
+    const r = raw(name)
+    if (!r) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(r.value.toLowerCase())) return true
+    if (['0', 'false', 'no', 'off'].includes(r.value.toLowerCase())) return false
+    throw new ConfigError(`${name}: must be 1 or 0`)
+  }
+
+  const home = filePath('QUORVEL_HOME', path.join(repoRoot, '.quorvel'))
+  const db =
+    raw('QUORVEL_DB')?.value === ':memory:'
+      ? ':memory:'
+      : filePath('QUORVEL_DB', path.join(home, 'quorvel.db'))
+  const timeZone = text('QUORVEL_TIMEZONE', 'Asia/Kolkata')
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone })
+  } catch {
+    throw new ConfigError(`QUORVEL_TIMEZONE: unknown time zone ${timeZone}`)
+  }
+  const gameFile = raw('QUORVEL_GAME_CONFIG')
+  const logLevel = text('QUORVEL_LOG_LEVEL', 'info')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`QUORVEL_LOG_LEVEL: unknown level ${logLevel}`)
+  }
+  const perMinute = (name: SettingName, fallback: number) => int(name, fallback, 1, 1_000_000)
+
+  return {
+    host: text('QUORVEL_HOST', '127.0.0.1'),
+    port: int('QUORVEL_PORT', 8443, 0, 65535),
+    db,
+    tlsCert: filePath('QUORVEL_TLS_CERT', path.join(home, 'tls', 'server.crt')),
+    tlsKey: filePath('QUORVEL_TLS_KEY', path.join(home, 'tls', 'server.key')),
+    tokenSecretFile: filePath('QUORVEL_TOKEN_SECRET_FILE', path.join(home, 'token-secret')),
+    tokenTtlSeconds: int('QUORVEL_TOKEN_TTL', 3600, 30, 86_400),
+    refreshWindowSeconds: int('QUORVEL_REFRESH_WINDOW', 30 * 86_400, 0, 365 * 86_400),
+    refreshGraceSeconds: int('QUORVEL_REFRESH_GRACE', 120, 0, 3600),
+    timeZone,
+    googleClientId: text('QUORVEL_GOOGLE_CLIENT_ID', DEFAULT_CLIENT_ID),
+    googleJwksUrl: text('QUORVEL_GOOGLE_JWKS_URL', GOOGLE_JWKS_URL),
+    devSignin: flag('QUORVEL_DEV_SIGNIN', false),
+    devSigninJwks: filePath('QUORVEL_DEV_SIGNIN_JWKS', path.join(home, 'dev-signin', 'jwks.json')),
+    gameConfigFile: gameFile ? path.resolve(gameFile.base, gameFile.value) : null,
+    rateLimits: {
+      enabled: flag('QUORVEL_RATE_LIMITS', true),
+      windowSeconds: int('QUORVEL_RATE_WINDOW', 60, 1, 86_400),
+      signinPerAddress: perMinute('QUORVEL_RATE_SIGNIN_PER_ADDRESS', 120),
+      signinPerAccount: perMinute('QUORVEL_RATE_SIGNIN_PER_ACCOUNT', 30),
+      earnPerAddress: perMinute('QUORVEL_RATE_EARN_PER_ADDRESS', 1200),
+      earnPerAccount: perMinute('QUORVEL_RATE_EARN_PER_ACCOUNT', 120),
+    },
+    logLevel,
+    trustProxy: flag('QUORVEL_TRUST_PROXY', false),
+  }
+}
+
+/** Decodes the token secret file (base64url text) and insists on at least 256 bits. */
+export function readTokenSecret(file: string): Uint8Array {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new ConfigError(`token secret: cannot read ${file} (run npm run setup)`)
+  }
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) throw new ConfigError('token secret: must be base64url text')
+  const bytes = Buffer.from(text, 'base64url')
+  if (bytes.length < 32) throw new ConfigError('token secret: must decode to at least 32 bytes')
+  return new Uint8Array(bytes)
+}
+
+function readJson(file: string, what: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch (error) {
+    throw new ConfigError(`${what}: cannot read ${file}: ${(error as Error).message}`)
+  }
+}
+
+export function readJwks(file: string): JSONWebKeySet {
+  const jwks = readJson(file, 'development sign-in keys') as JSONWebKeySet
+  if (!jwks || !Array.isArray(jwks.keys) || jwks.keys.length === 0) {
+    throw new ConfigError(`development sign-in keys: ${file} holds no "keys"`)
+  }
+  return jwks
+}
+
+export function readGameConfig(file: string | null): GameConfig {
+  const overrides = file ? readJson(file, 'QUORVEL_GAME_CONFIG') : undefined
+  return resolveGameConfig(overrides)
+}
+
+/** Reads the files that the settings name and returns the app's configuration. */
+export function loadAppConfig(settings: Settings): AppConfig {
+  return {
+    db: settings.db,
+    tokenSecret: readTokenSecret(settings.tokenSecretFile),
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    refreshWindowSeconds: settings.refreshWindowSeconds,
+    refreshGraceSeconds: settings.refreshGraceSeconds,
+    timeZone: settings.timeZone,
+    googleClientId: settings.googleClientId,
+    googleJwksUrl: settings.googleJwksUrl,
+    devSigninJwks: settings.devSignin ? readJwks(settings.devSigninJwks) : null,
+    game: readGameConfig(settings.gameConfigFile),
+    rateLimits: settings.rateLimits,
+    logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * The payout catalogue, redemptions, their history and the gift-code reveal. A redemption
+ * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
+ */
+import { type Ctx, authOf } from '../context.ts'
+import { HttpError, badRequest } from '../http/errors.ts'
+import { intField, readForm, textField } from '../http/form.ts'
+import type { RedeemOutcome, TransFrom } from '../store/types.ts'
+import { iso } from './account.ts'
+
+/** name@handle, as NPCI's virtual payment addresses are written. */
+export const UPI_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$/
+const MAX_UPI_LENGTH = 100
+
+/** "abcdefg@bank" → "abcd****@bank" (the app's own masking). */
+export function maskUpi(upi: string): string {
+  const at = upi.indexOf('@')
+  if (at < 0) return upi
+  const [name, handle = ''] = upi.split('@')
+  const kept = name.length > 4 ? name.slice(0, 4) : name.slice(0, 1)
+  return `${kept}****@${handle}`
+}
+
+const REFUSALS: Record<Exclude<RedeemOutcome['kind'], 'ok'>, [number, string]> = {
+  insufficient: [409, 'You do not have enough coins for this payout.'],
+  out_of_stock: [409, 'This voucher is out of stock.'],
+  upi_required: [400, 'Please enter your UPI ID.'],
+  upi_mismatch: [409, 'Your UPI ID is already bound and cannot be changed.'],
+}
+
+function transFromOf(symbol: string): TransFrom {
+  if (symbol === 'upi') return 'redeem-upi'
+  if (symbol === 'gplay') return 'redeem-gplay'
+  return 'redeem'
+}
+
+export function registerRedeemRoutes(ctx: Ctx) {
+  const { methods } = ctx.game.redeem
+
+  ctx.route({
+    method: 'GET',
+    key: 'redeemMethods',
+    handler: async () => {
+      const stock = await ctx.store.stock()
+      return {
+        methods: methods.map((m) => ({
+          id: m.id,
+          name: m.name,
+          symbol: m.symbol,
+          amounts: m.amounts.map((a) => ({
+            id: a.id,
+            coins: a.coins,
+            amount: a.amount,
+            ...(a.stock === null ? {} : { stock: stock.get(a.id) ?? a.stock }),
+          })),
+        })),
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'redeem',
+    limit: 'earn',
+    handler: async (request) => {
+      const form = readForm(request.body, ['method_id', 'amount_id', 'upi_id'])
+      const methodId = intField(form, 'method_id', 1, Number.MAX_SAFE_INTEGER)
+      const amountId = intField(form, 'amount_id', 1, Number.MAX_SAFE_INTEGER)
+      const upiId = textField(form, 'upi_id', { max: MAX_UPI_LENGTH })
+      const method = methods.find((m) => m.id === methodId)
+      if (!method) throw new HttpError(404, 'This payout method is not available.')
+      const amount = method.amounts.find((a) => a.id === amountId)
+      if (!amount) throw new HttpError(404, 'This payout amount is not available.')
+      const isUpi = method.symbol === 'upi'
+      if (isUpi && upiId && !UPI_PATTERN.test(upiId)) {
+        throw badRequest('Please enter a valid UPI ID, such as name@bank.')
+      }
+      const { user } = authOf(request)
+      const outcome = await ctx.store.redeem({
+        userId: user.id,
+        methodId,
+        symbol: method.symbol,
+        methodName: method.name,
+        amountId,
+        coins: amount.coins,
+        amount: amount.amount,
+        upiId: isUpi && upiId ? upiId : null,
+        isUpi,
+        transFrom: transFromOf(method.symbol),
+        now: ctx.now(),
+      })
+      if (outcome.kind !== 'ok') {
+        const [statusCode, message] = REFUSALS[outcome.kind]
+        throw new HttpError(statusCode, message)
+      }
+      return { status: true, message: 'Redeem request submitted.' }
+    },
+  })
+
+  ctx.route({
+    method: 'GET',
+    key: 'redeemHistory',
+    handler: async (request) => {
+      const { user } = authOf(request)
+      const redemptions = await ctx.store.redemptionsOf(user.id, 100)
+      return {
+        status: true,
+        data: redemptions.map((r) => ({
+          id: r.id,
+          amount: r.amount,
+          method: r.symbol,
+          upi_id: r.upiId ? maskUpi(r.upiId) : null,
+          status_display: r.status,
+          reason: r.reason,
+          created_at: iso(r.createdAt),
+          // A voucher code appears in the history only after its owner has revealed it.
+          gift_code: r.revealedAt !== null ? r.giftCode : null,
+        })),
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'redeemReveal',
+    path: '/api/redeemReveal/:id',
+    limit: 'earn',
+    handler: async (request) => {
+      readForm(request.body, [])
+      const { id } = request.params as { id: string }
+      if (!/^\d{1,15}$/.test(id)) throw badRequest('The redemption id must be a whole number.')
+      const { user } = authOf(request)
+      const outcome = await ctx.store.revealGiftCode(user.id, Number(id), ctx.now())
+      if (outcome.kind !== 'ok') {
+        throw outcome.kind === 'not_found'
+          ? new HttpError(404, 'Redemption not found.')
+          : new HttpError(409, 'The gift code is not available yet.')
+      }
+      return { status: true, gift_card: outcome.code }
+    },
+  })
+}

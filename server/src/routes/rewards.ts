@@ -1,0 +1,256 @@
+/**
+ * Daily streak, referral code and missions, promo codes.
+ *
+ * Claims answer 200 with "status" false and a message when refused (the app shows that
+ * message). Promo codes are the exception: the app treats every 200 as accepted, so a refused
+ * code gets a 4xx with the message.
+ */
+import { type Ctx, authOf, today, yesterday } from '../context.ts'
+import { PROMO_CODE_PATTERN } from '../game.ts'
+import { HttpError } from '../http/errors.ts'
+import { intField, readForm, textField } from '../http/form.ts'
+import type { PromoOutcome } from '../store/types.ts'
+
+const PROMO_REFUSALS: Record<Exclude<PromoOutcome['kind'], 'ok'>, [number, string]> = {
+  unknown: [404, 'This promo code is not valid.'],
+  used_before: [409, 'You have already used this promo code.'],
+  not_started: [409, 'This promo code is not active yet.'],
+  ended: [410, 'This promo code has expired.'],
+  used_up: [410, 'This promo code has reached its limit.'],
+}
+
+const REFERRAL_REFUSALS = {
+  unknown: 'This referral code is not valid.',
+  own: 'You cannot use your own referral code.',
+  already: 'You have already applied a referral code.',
+  mutual: 'You cannot use the code of a friend you invited.',
+  tasks: 'Complete the required tasks before applying a referral code.',
+} as const
+
+export function registerRewardRoutes(ctx: Ctx) {
+  const { game } = ctx
+
+  // --- streak ---------------------------------------------------------------------------------
+
+  ctx.route({
+    method: 'GET',
+    key: 'streakStatus',
+    handler: async (request) => {
+      const { user } = authOf(request)
+      const state = await ctx.store.streak(user.id, today(ctx), yesterday(ctx))
+      return {
+        status: true,
+        streak_days: state.days,
+        streak_dates: state.dates,
+        claimed_missions: state.claimedMissions,
+        missions: game.streak.missions,
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'streakClaimToday',
+    limit: 'earn',
+    handler: async (request) => {
+      readForm(request.body, [])
+      const { user } = authOf(request)
+      const coins = game.streak.daily_reward
+      const outcome = await ctx.store.checkIn({
+        userId: user.id,
+        today: today(ctx),
+        yesterday: yesterday(ctx),
+        coins,
+        now: ctx.now(),
+      })
+      if (outcome.kind === 'already') {
+        return {
+          status: false,
+          coins: 0,
+          message: 'You have already checked in today. Come back tomorrow!',
+        }
+      }
+      return {
+        status: true,
+        coins,
+        message: `Day ${outcome.streak} reward claimed successfully!`,
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'streakClaimMission',
+    limit: 'earn',
+    handler: async (request) => {
+      const form = readForm(request.body, ['mission_id'])
+      const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
+      const mission = game.streak.missions.find((m) => m.id === missionId)
+      if (!mission) throw new HttpError(404, 'This streak bonus does not exist.')
+      const { user } = authOf(request)
+      const outcome = await ctx.store.claimStreakMission({
+        userId: user.id,
+        missionId,
+        daysRequired: mission.days_required,
+        coins: mission.reward_points,
+        today: today(ctx),
+        yesterday: yesterday(ctx),
+        now: ctx.now(),
+      })
+      switch (outcome.kind) {
+        case 'ok':
+          return {
+            status: true,
+            coins: mission.reward_points,
+            message: `${mission.days_required}-day streak bonus claimed successfully!`,
+          }
+        case 'claimed_before':
+          return { status: false, coins: 0, message: 'You have already collected this bonus.' }
+        case 'not_eligible':
+          return {
+            status: false,
+            coins: 0,
+            message: `Keep your streak going for ${mission.days_required} days to unlock this bonus.`,
+          }
+      }
+    },
+  })
+
+  // --- referrals ------------------------------------------------------------------------------
+
+  const taskProgress = async (userId: number) => {
+    const plays = await ctx.store.lifetimePlays(userId)
+    return game.referral.required_tasks.map((t) => ({
+      type: t.type,
+      label: t.label,
+      required: t.required,
+      completed: Math.min(plays[t.type], t.required),
+    }))
+  }
+
+  ctx.route({
+    method: 'GET',
+    key: 'validateReferralTasks',
+    handler: async (request) => {
+      const { user } = authOf(request)
+      const tasks = await taskProgress(user.id)
+      const done = tasks.every((t) => t.completed >= t.required)
+      return {
+        status: done,
+        message: done
+          ? 'All tasks are complete. You can apply a referral code.'
+          : 'Complete the tasks below to apply a referral code.',
+        tasks,
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'applyReferralCode',
+    limit: 'earn',
+    handler: async (request) => {
+      const form = readForm(request.body, ['code'])
+      const code = textField(form, 'code', { required: true, max: 32 })
+      const { user } = authOf(request)
+      const outcome = await ctx.store.applyReferral({
+        userId: user.id,
+        code,
+        senderReward: game.referral.sender_reward,
+        receiverReward: game.referral.receiver_reward,
+        requiredTasks: game.referral.required_tasks,
+        now: ctx.now(),
+      })
+      if (outcome.kind !== 'ok') {
+        return { status: false, coins: 0, message: REFERRAL_REFUSALS[outcome.kind] }
+      }
+      const coins = game.referral.sender_reward
+      return { status: true, coins, message: `Referral code applied! You earned ${coins} coins.` }
+    },
+  })
+
+  ctx.route({
+    method: 'GET',
+    key: 'referralStatus',
+    handler: async (request) => {
+      const { user } = authOf(request)
+      const summary = await ctx.store.referralSummary(user.id)
+      return {
+        referral_count: summary.count,
+        sender_reward: game.referral.sender_reward,
+        receiver_reward: game.referral.receiver_reward,
+        missions: game.referral.missions,
+        claimed_missions: summary.claimedMissions,
+      }
+    },
+  })
+
+  ctx.route({
+    method: 'POST',
+    key: 'claimReferralMission',
+    limit: 'earn',
+    handler: async (request) => {
+      const form = readForm(request.body, ['mission_id'])
+      const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
+      const mission = game.referral.missions.find((m) => m.id === missionId)
+      if (!mission) throw new HttpError(404, 'This referral mission does not exist.')
+      const { user } = authOf(request)
+      const outcome = await ctx.store.claimReferralMission({
+        userId: user.id,
+        missionId,
+        requiredReferrals: mission.required_referrals,
+        coins: mission.reward_coins,
+        now: ctx.now(),
+      })
+      switch (outcome.kind) {
+        case 'ok':
+          return {
+            status: true,
+            coins: mission.reward_coins,
+            message: 'Reward claimed successfully!',
+          }
+        case 'claimed_before':
+          return { status: false, coins: 0, message: 'You have already collected this reward.' }
+        case 'not_eligible':
+          return {
+            status: false,
+            coins: 0,
+            message: `Invite ${mission.required_referrals} friends to unlock this reward.`,
+          }
+      }
+    },
+  })
+
+  // --- promo codes ----------------------------------------------------------------------------
+
+  ctx.route({
+    method: 'POST',
+    key: 'promoCode',
+    limit: 'earn',
+    handler: async (request) => {
+      const form = readForm(request.body, ['code'])
+      const code = textField(form, 'code', {
+        required: true,
+        max: 32,
+        pattern: PROMO_CODE_PATTERN,
+        problem: 'This promo code is not valid.',
+      })
+      const { user } = authOf(request)
+      const outcome = await ctx.store.usePromo({
+        userId: user.id,
+        code: code.toUpperCase(),
+        now: ctx.now(),
+      })
+      if (outcome.kind !== 'ok') {
+        const [statusCode, message] = PROMO_REFUSALS[outcome.kind]
+        throw new HttpError(statusCode, message)
+      }
+      return {
+        status: true,
+        points: outcome.points,
+        total: outcome.total,
+        message: `Promo code applied! You earned ${outcome.points} coins.`,
+      }
+    },
+  })
+}

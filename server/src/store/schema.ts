@@ -1,0 +1,190 @@
+/**
+ * Schema migrations, applied in order and recorded in schema_migrations. Never edit a released
+ * migration: add a new one. Times are integer milliseconds since 1970 (UTC), days are
+ * YYYY-MM-DD texts in the configured time zone, flags are 0/1 integers, so the same statements
+ * run on PostgreSQL once INTEGER PRIMARY KEY becomes an identity column.
+ */
+export const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  google_sub TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  refer_id TEXT NOT NULL UNIQUE,
+  upi_id TEXT,
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  referred_by INTEGER REFERENCES users (id),
+  blocked INTEGER NOT NULL DEFAULT 0,
+  block_reason TEXT,
+  push_token TEXT,
+  login_flags TEXT,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL
+);
+CREATE INDEX users_email ON users (email);
+
+CREATE TABLE devices (
+  device_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  first_seen_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  current_jti TEXT NOT NULL,
+  previous_jti TEXT,
+  previous_valid_until INTEGER,
+  created_at INTEGER NOT NULL,
+  refreshed_at INTEGER,
+  revoked_at INTEGER
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+
+CREATE TABLE ledger (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount INTEGER NOT NULL CHECK (amount <> 0),
+  trans_from TEXT NOT NULL,
+  balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX ledger_user ON ledger (user_id, id);
+
+CREATE TABLE plays (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL CHECK (kind IN ('spin', 'scratch', 'captcha')),
+  day TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  segment INTEGER,
+  jackpot INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, kind, day, seq)
+);
+
+CREATE TABLE app_tasks (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL,
+  day TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  required_at INTEGER NOT NULL,
+  cleared_at INTEGER,
+  PRIMARY KEY (user_id, kind, day, seq)
+);
+
+CREATE TABLE captchas (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id),
+  code TEXT NOT NULL,
+  issued_at INTEGER NOT NULL
+);
+
+CREATE TABLE ad_impressions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  task TEXT NOT NULL,
+  ad_type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE checkins (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  day TEXT NOT NULL,
+  streak INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+
+CREATE TABLE streak_claims (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  mission_id INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, mission_id)
+);
+
+CREATE TABLE referrals (
+  referee_id INTEGER PRIMARY KEY REFERENCES users (id),
+  referrer_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  CHECK (referee_id <> referrer_id)
+);
+CREATE INDEX referrals_referrer ON referrals (referrer_id);
+
+CREATE TABLE referral_claims (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  mission_id INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, mission_id)
+);
+
+CREATE TABLE promo_codes (
+  code TEXT PRIMARY KEY,
+  points INTEGER NOT NULL CHECK (points > 0),
+  starts_at INTEGER,
+  ends_at INTEGER,
+  max_uses INTEGER,
+  used_count INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE promo_uses (
+  code TEXT NOT NULL REFERENCES promo_codes (code),
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (code, user_id)
+);
+
+CREATE TABLE redeem_stock (
+  amount_id INTEGER PRIMARY KEY,
+  configured INTEGER NOT NULL,
+  remaining INTEGER NOT NULL CHECK (remaining >= 0)
+);
+
+CREATE TABLE redemptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  method_id INTEGER NOT NULL,
+  symbol TEXT NOT NULL,
+  method_name TEXT NOT NULL,
+  amount_id INTEGER NOT NULL,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  amount INTEGER NOT NULL,
+  upi_id TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'review', 'success', 'rejected', 'refunded')),
+  reason TEXT,
+  gift_code TEXT,
+  reference TEXT,
+  revealed_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX redemptions_user ON redemptions (user_id, id);
+CREATE INDEX redemptions_status ON redemptions (status, id);
+
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT
+);
+
+CREATE TABLE idempotent_answers (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, endpoint, key)
+);
+CREATE INDEX idempotent_answers_age ON idempotent_answers (created_at);
+`,
+  },
+]

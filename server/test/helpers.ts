@@ -1,0 +1,167 @@
+/**
+ * Test harness: an app on an in-memory database with a movable clock, a development sign-in
+ * key made for the run, and small clients that speak the app's form-encoded API.
+ */
+import { randomBytes } from 'node:crypto'
+
+import type { FastifyInstance } from 'fastify'
+import { type CryptoKey, type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose'
+
+import { buildApp } from '../src/app.ts'
+import { type AppConfig, DEFAULT_CLIENT_ID } from '../src/config.ts'
+import { DEV_ISSUER } from '../src/auth/idTokens.ts'
+import { resolveGameConfig } from '../src/game.ts'
+
+export const START = Date.parse('2025-06-17T06:30:00Z') // 12:00 in Asia/Kolkata
+
+let devKey: Promise<{ privateKey: CryptoKey; jwk: JWK }> | null = null
+
+/** One development sign-in key per test file. */
+export function devSigninKey() {
+  devKey ??= generateKeyPair('ES256', { extractable: true }).then(
+    async ({ privateKey, publicKey }) => ({
+      privateKey,
+      jwk: { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'ES256', use: 'sig' },
+    }),
+  )
+  return devKey
+}
+
+export interface TestConfig extends Partial<Omit<AppConfig, 'game'>> {
+  /** Merged over the seeded game configuration. */
+  game?: unknown
+}
+
+export async function testConfig(overrides: TestConfig = {}): Promise<AppConfig> {
+  const { game, ...rest } = overrides
+  const { jwk } = await devSigninKey()
+  return {
+    db: ':memory:',
+    tokenSecret: new Uint8Array(randomBytes(64)),
+    tokenTtlSeconds: 3600,
+    refreshWindowSeconds: 7 * 86_400,
+    refreshGraceSeconds: 120,
+    timeZone: 'Asia/Kolkata',
+    googleClientId: DEFAULT_CLIENT_ID,
+    googleJwksUrl: 'http://127.0.0.1:9/unused',
+    devSigninJwks: { keys: [jwk] },
+    game: resolveGameConfig(game),
+    rateLimits: {
+      enabled: false,
+      windowSeconds: 60,
+      signinPerAddress: 1000,
+      signinPerAccount: 1000,
+      earnPerAddress: 1000,
+      earnPerAccount: 1000,
+    },
+    logLevel: 'silent',
+    trustProxy: false,
+    ...rest,
+  }
+}
+
+export interface Answer {
+  status: number
+  body: Record<string, unknown> & { [key: string]: unknown }
+  headers: Record<string, unknown>
+}
+
+/** A development ID token; `claims` override the defaults, `null` removes a claim. */
+export async function devIdToken(claims: Record<string, unknown> = {}, nowMs = START) {
+  const { privateKey } = await devSigninKey()
+  const iat = Math.floor(nowMs / 1000)
+  const payload: Record<string, unknown> = {
+    iss: DEV_ISSUER,
+    aud: DEFAULT_CLIENT_ID,
+    sub: 'acct-1',
+    email: 'asha.rao@example.com',
+    email_verified: true,
+    name: 'Asha Rao',
+    iat,
+    exp: iat + 3600,
+    ...claims,
+  }
+  for (const key of Object.keys(payload)) if (payload[key] === null) delete payload[key]
+  return new SignJWT(payload)
+    .setProtectedHeader({ alg: 'ES256', kid: 'test-key', typ: 'JWT' })
+    .sign(privateKey)
+}
+
+export class TestApp {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly clock: { now: number },
+  ) {}
+
+  async request(
+    method: 'GET' | 'POST',
+    url: string,
+    opts: { token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...opts.headers }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`
+    let payload: string | undefined
+    if (method === 'POST') {
+      headers['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8'
+      payload = new URLSearchParams(opts.form ?? {}).toString()
+    }
+    const res = await this.app.inject({ method, url, headers, payload })
+    return { status: res.statusCode, body: res.json(), headers: res.headers }
+  }
+
+  /** Signs in through googleLogin and answers a client bound to the new session. */
+  async signIn(claims: Record<string, unknown> = {}, form: Record<string, string> = {}) {
+    const idToken = await devIdToken(claims, this.clock.now)
+    const res = await this.request('POST', '/api/googleLogin', {
+      form: {
+        name: '',
+        email: '',
+        google_id: '',
+        image: '',
+        device_id: '',
+        notification_token: '',
+        id_token: idToken,
+        ...form,
+      },
+    })
+    if (res.status !== 200)
+      throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`)
+    return new Client(this, res.body.token as string)
+  }
+
+  close() {
+    return this.app.close()
+  }
+}
+
+export class Client {
+  constructor(
+    readonly t: TestApp,
+    public token: string,
+  ) {}
+
+  get(key: string, headers?: Record<string, string>) {
+    return this.t.request('GET', `/api/${key}`, { token: this.token, headers })
+  }
+
+  post(key: string, form: Record<string, string> = {}, headers?: Record<string, string>) {
+    return this.t.request('POST', `/api/${key}`, { token: this.token, form, headers })
+  }
+
+  async points(): Promise<number> {
+    return (await this.get('me')).body.points as number
+  }
+}
+
+export async function startApp(overrides: TestConfig = {}) {
+  const clock = { now: START }
+  const app = await buildApp(await testConfig(overrides), { now: () => clock.now })
+  return new TestApp(app, clock)
+}
+
+/** A second account: distinct Google id and e-mail. */
+export const friend = (n: number) => ({
+  sub: `acct-friend-${n}`,
+  email: `friend${n}@example.com`,
+  name: `Friend${n} Kumar`,
+})

@@ -1,0 +1,199 @@
+/**
+ * The app's route stack. Plain TypeScript so its rules (who may close, what back does, when a
+ * screen stops being shown) are tested without a DOM; `NavigatorView` renders it.
+ *
+ * Each entry gets its own `ScreenHandle`. A screen's `navigator` ignores calls made after the
+ * screen was removed, so a late asynchronous step of a closed screen cannot move another screen.
+ */
+import { devLog, errorText } from '#/helpers/log'
+import type {
+  BackHandler,
+  Navigator,
+  PageBuilder,
+  RouteArgs,
+  RouteName,
+  ScreenHandle,
+  StackEntry,
+} from '#/helpers/navigation'
+import type { UserProvider } from '#/providers/UserProvider'
+
+/** What a named route opens. */
+export type RouteResolver = (route: RouteName) => PageBuilder
+
+export interface StackNavigatorOptions {
+  resolveRoute: RouteResolver
+  userProvider: UserProvider
+  initialRoute?: RouteName
+}
+
+interface MutableEntry extends StackEntry {
+  readonly screen: StackScreen
+}
+
+class StackScreen implements ScreenHandle {
+  backHandler: BackHandler | null = null
+  removed = false
+  readonly navigator: Navigator
+
+  constructor(
+    readonly id: number,
+    readonly routeName: RouteName | null,
+    readonly args: RouteArgs,
+    readonly userProvider: UserProvider,
+    owner: StackNavigator,
+  ) {
+    this.navigator = screenNavigator(owner, this)
+  }
+
+  isShown(): boolean {
+    return !this.removed
+  }
+
+  setBackHandler(handler: BackHandler | null): void {
+    this.backHandler = handler
+  }
+}
+
+/** The navigator as one screen sees it: every change is dropped once that screen is gone. */
+function screenNavigator(owner: StackNavigator, screen: StackScreen): Navigator {
+  const whileShown =
+    <A extends unknown[]>(name: string, action: (...args: A) => void) =>
+    (...args: A): void => {
+      if (screen.removed) {
+        devLog(`Navigator: ${name} from a closed screen ignored`)
+        return
+      }
+      action(...args)
+    }
+  return {
+    pushNamed: whileShown('pushNamed', (route: RouteName, args?: RouteArgs) =>
+      owner.pushNamed(route, args),
+    ),
+    replaceNamed: whileShown('replaceNamed', (route: RouteName, args?: RouteArgs) =>
+      owner.replaceNamed(route, args),
+    ),
+    removeAllAndPushNamed: whileShown(
+      'removeAllAndPushNamed',
+      (route: RouteName, args?: RouteArgs) => owner.removeAllAndPushNamed(route, args),
+    ),
+    pushPage: whileShown('pushPage', (render: PageBuilder) => owner.pushPage(render)),
+    pop: whileShown('pop', () => owner.pop()),
+    maybePop: async () => (screen.removed ? false : owner.maybePop()),
+    back: () => owner.back(),
+    addBackInterceptor: (interceptor) => owner.addBackInterceptor(interceptor),
+    get entries() {
+      return owner.entries
+    },
+    subscribe: (listener) => owner.subscribe(listener),
+  }
+}
+
+export class StackNavigator implements Navigator {
+  private stack: MutableEntry[] = []
+  private nextKey = 1
+  private readonly listeners = new Set<() => void>()
+  private readonly interceptors: (() => boolean)[] = []
+  private readonly resolveRoute: RouteResolver
+  private readonly userProvider: UserProvider
+
+  constructor(options: StackNavigatorOptions) {
+    this.resolveRoute = options.resolveRoute
+    this.userProvider = options.userProvider
+    if (options.initialRoute) this.stack = [this.createEntry(options.initialRoute, undefined)]
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack
+  }
+
+  /** The route name of the top entry; null for an unnamed page or an empty stack. */
+  get topRoute(): RouteName | null {
+    return this.stack.at(-1)?.screen.routeName ?? null
+  }
+
+  pushNamed(route: RouteName, args?: RouteArgs): void {
+    this.change(() => [...this.stack, this.createEntry(route, args)])
+  }
+
+  replaceNamed(route: RouteName, args?: RouteArgs): void {
+    this.change(() => {
+      const top = this.stack.at(-1)
+      if (top) top.screen.removed = true
+      return [...this.stack.slice(0, -1), this.createEntry(route, args)]
+    })
+  }
+
+  removeAllAndPushNamed(route: RouteName, args?: RouteArgs): void {
+    this.change(() => {
+      for (const entry of this.stack) entry.screen.removed = true
+      return [this.createEntry(route, args)]
+    })
+  }
+
+  pushPage(render: PageBuilder): void {
+    this.change(() => [...this.stack, this.createPage(null, undefined, render)])
+  }
+
+  /** The last route stays: an empty stack would leave nothing on screen. */
+  pop(): void {
+    if (this.stack.length <= 1) return
+    this.change(() => {
+      const top = this.stack.at(-1)
+      if (top) top.screen.removed = true
+      return this.stack.slice(0, -1)
+    })
+  }
+
+  async maybePop(): Promise<boolean> {
+    const top = this.stack.at(-1)
+    if (!top) return false
+    let allowed = true
+    if (top.screen.backHandler) {
+      try {
+        allowed = await top.screen.backHandler()
+      } catch (error) {
+        devLog(`Navigator: back handler failed: ${errorText(error)}`)
+        allowed = false
+      }
+    }
+    // The handler may have navigated itself, or the stack changed while it waited.
+    if (!allowed || this.stack.at(-1) !== top || this.stack.length <= 1) return false
+    this.pop()
+    return true
+  }
+
+  async back(): Promise<void> {
+    for (let i = this.interceptors.length - 1; i >= 0; i--) {
+      if (this.interceptors[i]()) return
+    }
+    await this.maybePop()
+  }
+
+  addBackInterceptor(interceptor: () => boolean): () => void {
+    this.interceptors.push(interceptor)
+    return () => {
+      const index = this.interceptors.lastIndexOf(interceptor)
+      if (index >= 0) this.interceptors.splice(index, 1)
+    }
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private change(next: () => MutableEntry[]): void {
+    this.stack = next()
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  private createEntry(route: RouteName, args: RouteArgs): MutableEntry {
+    return this.createPage(route, args, this.resolveRoute(route))
+  }
+
+  private createPage(route: RouteName | null, args: RouteArgs, render: PageBuilder): MutableEntry {
+    const key = this.nextKey++
+    const screen = new StackScreen(key, route, args, this.userProvider, this)
+    return { key, screen, render }
+  }
+}

@@ -1,0 +1,55 @@
+/** Google Sign-In through @capgo/capacitor-social-login (Android Credential Manager). */
+import type { GoogleLoginResponseOnline } from '@capgo/capacitor-social-login'
+import { SocialLogin } from '@capgo/capacitor-social-login'
+
+import type { GoogleAccount, GoogleSignIn } from '../types'
+
+/** The OAuth web client whose audience the server checks in the ID token. */
+const WEB_CLIENT_ID: string =
+  import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID ?? 'quorvel-dev.apps.googleusercontent.com'
+
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'USER_CANCELLED'
+  )
+}
+
+export function createGoogleSignIn(plugin = SocialLogin): GoogleSignIn {
+  let initialized: Promise<void> | null = null
+  const ready = () => {
+    initialized ??= plugin.initialize({ google: { webClientId: WEB_CLIENT_ID, mode: 'online' } })
+    initialized.catch(() => (initialized = null))
+    return initialized
+  }
+  return {
+    async signIn(): Promise<GoogleAccount | null> {
+      await ready()
+      let result: GoogleLoginResponseOnline
+      try {
+        const answer = await plugin.login({
+          provider: 'google',
+          options: { scopes: ['email', 'profile'] },
+        })
+        if (answer.result.responseType !== 'online') throw new Error('Google answered offline mode')
+        result = answer.result
+      } catch (error) {
+        if (isCancel(error)) return null
+        throw error
+      }
+      const { profile } = result
+      return {
+        id: profile.id ?? '',
+        email: profile.email ?? '',
+        displayName: profile.name,
+        photoUrl: profile.imageUrl,
+        idToken: result.idToken,
+      }
+    },
+    async signOut() {
+      await ready()
+      await plugin.logout({ provider: 'google' })
+    },
+  }
+}

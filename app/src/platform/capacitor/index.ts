@@ -1,0 +1,66 @@
+/**
+ * The phone's platform: Capacitor plugins where one exists, the app's own "NativeHost" plugin for
+ * the method channels, the banner view and links.
+ */
+import { Capacitor, SystemBars } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Clipboard } from '@capacitor/clipboard'
+import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications'
+import { Share } from '@capacitor/share'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+
+import { createHtmlAudioPlayer, loadAssetText } from '../browser'
+import { createNativeTransport } from '../http/capacitor'
+import type { AppControl, Platform, SecureStorage as SecureStorageApi } from '../types'
+import { createGoogleSignIn } from './google'
+import { createCapacitorMessaging } from './messaging'
+import { createNativeChannels, mountNativeBanner, NativeHost } from './nativeHost'
+import { createCapacitorLocalNotifications } from './notifications'
+
+/** Android keystore-backed storage. */
+const storage: SecureStorageApi = {
+  read: (key) => SecureStorage.getItem(key),
+  write: (key, value) => SecureStorage.setItem(key, value),
+  delete: (key) => SecureStorage.removeItem(key),
+}
+
+const appControl: AppControl = {
+  exitApp: () => void App.exitApp(),
+  onBackButton: (handler) => {
+    // Listening takes the back key from the web view, so our navigator alone answers it.
+    const handle = App.addListener('backButton', () => handler())
+    return () => void handle.then((h) => h.remove())
+  },
+  showSystemBars: async () => {
+    await SystemBars.show()
+    // Dark icons on the light page background.
+    await StatusBar.setStyle({ style: Style.Light })
+  },
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'android',
+    channels: createNativeChannels(),
+    storage,
+    google: createGoogleSignIn(),
+    messaging: createCapacitorMessaging(Capacitor.getPlatform()),
+    localNotifications: createCapacitorLocalNotifications(CapLocalNotifications),
+    app: appControl,
+    http: { createPinned: async () => createNativeTransport() },
+    loadAssetText,
+    share: async ({ text, subject }) => {
+      try {
+        await Share.share({ text, title: subject })
+      } catch (error) {
+        // Closing the share sheet is the user's choice, not a failure.
+        if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error
+      }
+    },
+    copyToClipboard: (text) => Clipboard.write({ string: text }),
+    openUrl: async (url) => (await NativeHost.openUrl({ url })).opened,
+    createAudioPlayer: createHtmlAudioPlayer,
+    mountPlatformView: (_viewType, element) => mountNativeBanner(element),
+  }
+}

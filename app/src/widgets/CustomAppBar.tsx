@@ -1,14 +1,20 @@
 /** Title bar of the activity screens; its arrow goes back the way the system back key does. */
+import { useContext } from 'react'
+
 import type { ScreenHandle } from '#/helpers/navigation'
+import { ScreenContext } from '#/helpers/useScreen'
 
 import { COLORS, sz } from './kitStyle'
 
 export interface CustomAppBarProps {
   title: string
-  screen: ScreenHandle
+  /** The route whose back handling the arrow uses; by default the route the bar is drawn in. */
+  screen?: ScreenHandle
 }
 
-export function CustomAppBar({ title, screen }: CustomAppBarProps) {
+export function CustomAppBar({ title, screen: given }: CustomAppBarProps) {
+  const routeScreen = useContext(ScreenContext)
+  const screen = given ?? routeScreen
   return (
     <header
       data-testid="app-bar"
@@ -29,7 +35,7 @@ export function CustomAppBar({ title, screen }: CustomAppBarProps) {
         aria-label="Back"
         data-testid="app-bar-back"
         // Through the route's own back handler, so a screen that refuses to close keeps the arrow too.
-        onClick={() => void screen.navigator.maybePop()}
+        onClick={() => void screen?.navigator.maybePop()}
         style={{
           position: 'absolute',
           left: sz(8),

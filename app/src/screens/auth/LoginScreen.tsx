@@ -1,6 +1,116 @@
+/** Route "/login": the welcome page with the terms box and "Continue with Google". */
+import '#/widgets/kit.css'
+
+import { useEffect, useState } from 'react'
+
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { useObservable } from '#/helpers/observableState'
+
+import { LoginScreenState } from './loginScreenState'
+
+const ORANGE = '#FF6600'
+const DEEP_PURPLE = '#673AB7'
+const PICTURES = 'assets/icons_reward_ui/'
 
 export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="LoginScreen" screen={screen} />
+  const [login] = useState(() => new LoginScreenState(screen))
+  useEffect(() => () => login.dispose(), [login])
+  const { agreed } = useObservable(login.view)
+
+  return (
+    <main
+      data-testid="login"
+      style={{
+        minHeight: '100%',
+        background: '#FFFCF6',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding:
+          'calc(env(safe-area-inset-top) + 16px) 24px calc(env(safe-area-inset-bottom) + 24px)',
+        textAlign: 'center',
+      }}
+    >
+      <img
+        src={`${PICTURES}login_hero.png`}
+        alt=""
+        style={{ height: 300, width: '100%', objectFit: 'contain' }}
+      />
+      <h1
+        className="qv-shimmer-text"
+        style={{
+          margin: '12px 0 0',
+          fontSize: 26,
+          fontWeight: 700,
+          lineHeight: 1.25,
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {'Welcome to\nQuorvel'}
+      </h1>
+      <p
+        style={{
+          margin: '10px 0 0',
+          fontSize: 15,
+          lineHeight: 1.4,
+          color: '#757575',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {'Play, Score, and Earn Rewards –\nTurn Fun into Coins!'}
+      </p>
+      <div
+        style={{
+          margin: '22px 0 14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: 14,
+          color: '#212121',
+        }}
+      >
+        <input
+          type="checkbox"
+          data-testid="login-terms"
+          aria-label="I agree to the Terms & Privacy Policy"
+          checked={agreed}
+          onChange={() => login.toggleAgreed()}
+          style={{ width: 20, height: 20, margin: 0, accentColor: ORANGE, cursor: 'pointer' }}
+        />
+        <span>
+          I agree to the <Emphasis>Terms</Emphasis> &amp; <Emphasis>Privacy Policy</Emphasis>
+        </span>
+      </div>
+      <button
+        type="button"
+        data-testid="login-google"
+        onClick={() => void login.continueWithGoogle()}
+        style={{
+          width: '100%',
+          height: 50,
+          border: 'none',
+          borderRadius: 14,
+          background: ORANGE,
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+          cursor: 'pointer',
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.18)',
+        }}
+      >
+        <img src={`${PICTURES}google.png`} alt="" style={{ height: 22, width: 22 }} />
+        Continue with Google
+      </button>
+    </main>
+  )
+}
+
+function Emphasis({ children }: { children: string }) {
+  return <span style={{ color: DEEP_PURPLE, fontWeight: 500 }}>{children}</span>
 }

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
+import type { RawHttpResponse } from '#/platform/types'
+import { overlays } from '#/widgets/overlayStore'
+
+import {
+  answer,
+  type FakeBackend,
+  installFakeBackend,
+  json,
+  makeToken,
+} from '../../../test/fakeBackend'
+import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
+import { pressAlertButton, resetOverlays, topAlert } from '../../../test/overlays'
+import { SplashState } from './splashState'
+
+const TOKEN = makeToken({ sub: '7' })
+const USER = { name: 'Asha', image: '', points: 40, refer_id: 'ASH1', email: 'a@x.io' }
+
+type Routes = Partial<Record<string, () => RawHttpResponse | Promise<RawHttpResponse>>>
+const offline = () =>
+  Promise.reject(Object.assign(new Error('fetch failed'), { code: 'ECONNREFUSED' }))
+
+let backend: FakeBackend
+let screen: FakeScreen
+let splash: SplashState
+
+function start(
+  routes: Routes,
+  options: { token?: string | null; vpn?: boolean; safe?: unknown } = {},
+) {
+  backend = installFakeBackend((_request, key) => {
+    const route = routes[key]
+    if (!route) throw new Error(`unexpected request ${key}`)
+    return route()
+  })
+  const { fake } = backend
+  const token = options.token === undefined ? TOKEN : options.token
+  if (token !== null) fake.storageData.set('jwt_token', token)
+  fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.getDeviceId, () => 'dev-1')
+  fake.handle(CHANNELS.vpn, CHANNEL_METHODS.isVpnActive, () => options.vpn ?? false)
+  if ('safe' in options)
+    fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.isDeviceSafe, () => options.safe)
+  screen = fakeScreen()
+  splash = new SplashState(screen)
+  void splash.open()
+  return fake
+}
+
+/** Lets the checks' awaits run, then moves the clock on by `ms`. */
+async function elapse(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+afterEach(() => {
+  splash?.dispose()
+  resetOverlays()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('splash: waiting, then login or home', () => {
+  it('no token: "/login" after 3 s, not before, and no request', async () => {
+    start({}, { token: null })
+    await elapse(2999)
+    expect(screen.calls).toEqual([])
+    await elapse(1)
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+    expect(backend.requests).toEqual([])
+    expect(splash.progress()).toBe(1)
+  })
+
+  it('me 200 with the user under "data": holder filled, "/home"', async () => {
+    start({ me: () => json(200, { data: USER }) })
+    await elapse(3000)
+    expect(screen.userProvider.user?.name).toBe('Asha')
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/home' }])
+    expect(backend.requests[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
+  })
+
+  it('me 500 and the refresh succeeds: "/home" with no user held', async () => {
+    start({ me: () => json(500, {}), refresh: () => json(200, { status: true, token: TOKEN }) })
+    await elapse(3000)
+    expect(backend.keys()).toEqual(['me', 'refresh'])
+    expect(screen.userProvider.user).toBeNull()
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/home' }])
+  })
+
+  it('me 401 and every refresh fails: signed out twice, then "/login"', async () => {
+    const fake = start({
+      me: () => json(401, {}),
+      refresh: () => json(401, { status: false }),
+      logout: () => json(200, {}),
+    })
+    await elapse(3000)
+    expect(backend.keys()).toEqual(['me', 'refresh', 'logout', 'refresh', 'logout'])
+    expect(fake.storageData.has('jwt_token')).toBe(false)
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+  })
+
+  it('an unreadable 200 profile is a failed profile request, not a stuck splash', async () => {
+    start({ me: () => answer(200, 'ok'), refresh: () => json(200, { status: true, token: TOKEN }) })
+    await elapse(3000)
+    expect(backend.keys()).toEqual(['me', 'refresh'])
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/home' }])
+  })
+
+  it('closed during the wait: no request and no navigation, and no timer left', async () => {
+    start({ me: () => json(200, USER) })
+    await elapse(1000)
+    screen.close()
+    splash.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await elapse(5000)
+    expect(backend.requests).toEqual([])
+    expect(screen.calls).toEqual([])
+  })
+})
+
+describe('splash: refusals', () => {
+  it('VPN: the "VPN Detected" sheet, whose "Exit" ends the app; no token read, no wait', async () => {
+    const fake = start({}, { vpn: true })
+    await elapse(0)
+    expect(topAlert()).toMatchObject({
+      kind: 'warning',
+      title: 'VPN Detected',
+      message: 'VPN usage is not allowed. Please turn off VPN to continue.',
+    })
+    expect(topAlert()!.buttons.map((b) => b.text)).toEqual(['Exit'])
+    pressAlertButton('Exit')
+    expect(fake.exitCount).toBe(1)
+    await elapse(5000)
+    expect(screen.calls).toEqual([])
+    expect(splash.view.get().phase).toBe('vpnRefused')
+  })
+
+  it('VPN sheet dismissed outside: the splash stays with the bar full and checks nothing again', async () => {
+    const fake = start({}, { vpn: true })
+    await elapse(0)
+    overlays.topModal()!.dismiss('backdrop')
+    await elapse(5000)
+    expect(topAlert()).toBeNull()
+    expect(screen.calls).toEqual([])
+    expect(fake.exitCount).toBe(0)
+    expect(splash.progress()).toBe(1)
+    expect(fake.channelCalls.filter((c) => c.method === CHANNEL_METHODS.isVpnActive)).toHaveLength(
+      1,
+    )
+  })
+
+  it('unsafe device: the warning sheet with only "Exit", checked before the VPN', async () => {
+    const fake = start({}, { vpn: true, safe: false })
+    await elapse(0)
+    expect(topAlert()).toMatchObject({
+      title: 'Warning',
+      message: 'Do not use Trackers, VPN, Proxy, Multiple Account / Device.',
+    })
+    expect(topAlert()!.buttons.map((b) => b.text)).toEqual(['Exit'])
+    pressAlertButton('Exit')
+    expect(fake.exitCount).toBe(1)
+    await elapse(5000)
+    expect(screen.calls).toEqual([])
+  })
+
+  it.each([
+    ['true', true],
+    ['no answer', null],
+    ['a text', 'false'],
+  ])('integrity answer %s counts as safe', async (_name, safe) => {
+    start({}, { token: null, safe })
+    await elapse(3000)
+    expect(topAlert()).toBeNull()
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+  })
+
+  it('a host without the integrity method counts as safe', async () => {
+    start({}, { token: null })
+    await elapse(3000)
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+  })
+})
+
+describe('splash: profile request fails with an error', () => {
+  it('shows the connection sheet with "Retry", which cannot be dismissed and checks again', async () => {
+    let isOnline = false
+    start({ me: () => (isOnline ? json(200, USER) : offline()) })
+    await elapse(3000)
+    expect(screen.calls).toEqual([])
+    expect(topAlert()).toMatchObject({ kind: 'noInternet', title: 'No Internet Connection' })
+    expect(overlays.topModal()!.dismiss('backdrop')).toBe(false)
+
+    pressAlertButton('Retry')
+    await elapse(0)
+    expect(topAlert()).toMatchObject({ kind: 'noInternet' })
+    expect(backend.keys()).toEqual(['me', 'me'])
+
+    isOnline = true
+    pressAlertButton('Retry')
+    await elapse(0)
+    expect(topAlert()).toBeNull()
+    expect(screen.userProvider.user?.name).toBe('Asha')
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/home' }])
+  })
+
+  it('retry after the session was removed meanwhile goes to "/login"', async () => {
+    const fake = start({ me: offline })
+    await elapse(3000)
+    fake.storageData.delete('jwt_token')
+    pressAlertButton('Retry')
+    await elapse(0)
+    expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+  })
+})

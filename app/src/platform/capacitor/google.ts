@@ -1,8 +1,15 @@
 /** Google Sign-In through @capgo/capacitor-social-login (Android Credential Manager). */
-import type { GoogleLoginResponseOnline } from '@capgo/capacitor-social-login'
-import { SocialLogin } from '@capgo/capacitor-social-login'
+import type { GoogleLoginResponseOnline, SocialLoginPlugin } from '@capgo/capacitor-social-login'
+import { registerPlugin } from '@capacitor/core'
 
 import type { GoogleAccount, GoogleSignIn } from '../types'
+
+/**
+ * The native plugin, registered without the package's client wrapper and browser providers
+ * (OAuth popups for a dozen sites), which the phone never runs and the first paint should not
+ * carry. Google's options pass through that wrapper unchanged.
+ */
+const SocialLogin = registerPlugin<SocialLoginPlugin>('SocialLogin')
 
 /** The OAuth web client whose audience the server checks in the ID token. */
 const WEB_CLIENT_ID: string =
@@ -16,7 +23,7 @@ function isCancel(error: unknown): boolean {
   )
 }
 
-export function createGoogleSignIn(plugin = SocialLogin): GoogleSignIn {
+export function createGoogleSignIn(plugin: SocialLoginPlugin = SocialLogin): GoogleSignIn {
   let initialized: Promise<void> | null = null
   const ready = () => {
     initialized ??= plugin.initialize({ google: { webClientId: WEB_CLIENT_ID, mode: 'online' } })

@@ -2,9 +2,9 @@
  * The phone's platform: Capacitor plugins where one exists, the app's own "NativeHost" plugin for
  * the method channels, the banner view and links.
  */
-import { Capacitor, SystemBars } from '@capacitor/core'
+import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Clipboard } from '@capacitor/clipboard'
+import type { ClipboardPlugin } from '@capacitor/clipboard'
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -17,6 +17,9 @@ import { createGoogleSignIn } from './google'
 import { createCapacitorMessaging } from './messaging'
 import { createNativeChannels, mountNativeBanner, NativeHost } from './nativeHost'
 import { createCapacitorLocalNotifications } from './notifications'
+
+// Registered without the package's eagerly imported browser implementation.
+const Clipboard = registerPlugin<ClipboardPlugin>('Clipboard')
 
 /** Android keystore-backed storage. */
 const storage: SecureStorageApi = {

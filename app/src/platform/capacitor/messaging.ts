@@ -1,8 +1,17 @@
 /** Firebase Cloud Messaging through @capacitor-firebase/messaging. */
-import type { Notification as PluginNotification } from '@capacitor-firebase/messaging'
-import { FirebaseMessaging } from '@capacitor-firebase/messaging'
+import type {
+  FirebaseMessagingPlugin,
+  Notification as PluginNotification,
+} from '@capacitor-firebase/messaging'
+import { registerPlugin } from '@capacitor/core'
 
 import type { AuthorizationStatus, Messaging, RemoteMessage } from '../types'
+
+/**
+ * Registered here without the package's browser implementation, which would pull in the Firebase
+ * JS SDK: on the phone the native plugin answers, and the browser has the web host.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging')
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen as view } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -50,6 +50,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  cleanup()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -71,7 +72,7 @@ describe('newPackages', () => {
     ['a new app with spaces', [], ['  c.three '], ['c.three']],
     ['a duplicate of a new app', ['a.one'], ['a.one', 'c.three', 'c.three '], ['c.three']],
   ]
-  it.each(cases)('%s → %j', (_case, before, current, expected) => {
+  it.each(cases)('%s', (_case, before, current, expected) => {
     expect([...newPackages(before, current)]).toEqual(expected)
   })
 })
@@ -82,7 +83,7 @@ describe('getUserInstalledPackages', () => {
     ['elements of other types', ['a.one', 7, true], ['a.one', '7', 'true']],
     ['not a list', { apps: ['a.one'] }, []],
     ['nothing', undefined, []],
-  ])('with %s gives %j', async (_case, answer, expected) => {
+  ])('with %s', async (_case, answer, expected) => {
     installed = answer
     expect(await AppInstallTaskHelper.getUserInstalledPackages()).toEqual(expected)
   })

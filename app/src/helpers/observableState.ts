@@ -3,7 +3,7 @@
  * and the view subscribes with `useSyncExternalStore`. `set` after `close` is ignored: a closed
  * screen is never rebuilt.
  */
-import { useSyncExternalStore } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 
 type Listener = () => void
 
@@ -39,4 +39,22 @@ export class ObservableState<T extends object> {
 /** The view's subscription: re-renders whenever the state changes. */
 export function useObservable<T extends object>(state: ObservableState<T>): T {
   return useSyncExternalStore(state.subscribe, state.get, state.get)
+}
+
+/**
+ * A screen's logic object for the lifetime of the view: created and started by `start` when the
+ * view mounts, disposed when it unmounts (also between the double mount of development mode).
+ */
+export function useScreenLogic<S, L extends { dispose(): void }>(
+  screen: S,
+  start: (screen: S) => L,
+): L | null {
+  const [logic, setLogic] = useState<L | null>(null)
+  const starter = useRef(start)
+  useEffect(() => {
+    const created = starter.current(screen)
+    setLogic(created)
+    return () => created.dispose()
+  }, [screen])
+  return logic
 }

@@ -1,6 +1,90 @@
+/** "/scratch": today's scratched cards and the cards still to scratch. */
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { AdBannerWidget } from '#/widgets/AdBannerWidget'
+import { CustomAppBar } from '#/widgets/CustomAppBar'
+import { COLORS, sz } from '#/widgets/kitStyle'
+import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
+
+import { ScratchCardWidget } from './ScratchCardWidget'
+import { openScratchPopup } from './ScratchPopup'
+import { ScratchScreenState } from './scratchScreenState'
+
+function startScratchScreen(screen: ScreenHandle): ScratchScreenState {
+  const logic = new ScratchScreenState(screen, (onComplete) => openScratchPopup(screen, onComplete))
+  logic.initState()
+  return logic
+}
 
 export default function ScratchScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="ScratchScreen" screen={screen} />
+  const logic = useScreenLogic(screen, startScratchScreen)
+  return (
+    <div
+      data-testid="scratch-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: COLORS.page,
+      }}
+    >
+      <CustomAppBar title="Scratch & Win" screen={screen} />
+      {logic ? <ScratchBody logic={logic} /> : <div style={{ flex: 1 }} />}
+      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <AdBannerWidget />
+      </div>
+    </div>
+  )
+}
+
+function ScratchBody({ logic }: { logic: ScratchScreenState }) {
+  const state = useObservable(logic.state)
+  const unscratched = Math.max(0, state.cardsLeft)
+  return (
+    <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {state.cooldownSeconds >= 1 && (
+        <div
+          data-testid="scratch-cooldown"
+          style={{
+            textAlign: 'center',
+            color: '#E65100',
+            fontWeight: 600,
+            fontSize: sz(15),
+            padding: `${sz(8)} 0 0`,
+          }}
+        >
+          ⏳ Please wait {state.cooldownSeconds}s
+        </div>
+      )}
+      {state.isLoading ? (
+        <RedeemShimmerGrid count={6} />
+      ) : (
+        <div
+          key={state.refreshKey}
+          data-testid="scratch-grid"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: sz(12),
+            padding: sz(16),
+          }}
+        >
+          {state.history.map((entry, index) => (
+            <div key={`s${index}`} style={{ aspectRatio: '1' }}>
+              <ScratchCardWidget onTap={null} isScratched coins={entry.coins} />
+            </div>
+          ))}
+          {Array.from({ length: unscratched }, (_, index) => (
+            <div key={`u${index}`} style={{ aspectRatio: '1' }}>
+              <ScratchCardWidget
+                onTap={() => void logic.handleScratch()}
+                isScratched={false}
+                coins={null}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+    </main>
+  )
 }

@@ -1,6 +1,99 @@
+/** "/spin": the spins left, the wheel, the spin button and, over everything, the jackpot. */
+import { IonSpinner } from '@ionic/react'
+import { useEffect } from 'react'
+
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { AdBannerWidget } from '#/widgets/AdBannerWidget'
+import { CustomAppBar } from '#/widgets/CustomAppBar'
+import { CustomButton } from '#/widgets/CustomButton'
+import { COLORS, sz } from '#/widgets/kitStyle'
+
+import { JackpotOverlay } from './JackpotOverlay'
+import { SpinScreenState } from './spinScreenState'
+import { SpinWheelWidget } from './SpinWheelWidget'
+
+function startSpinScreen(screen: ScreenHandle): SpinScreenState {
+  const logic = new SpinScreenState(screen)
+  logic.initState()
+  return logic
+}
 
 export default function SpinScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="SpinScreen" screen={screen} />
+  const logic = useScreenLogic(screen, startSpinScreen)
+  useEffect(() => {
+    if (!logic) return
+    screen.setBackHandler(() => logic.onWillPop())
+    return () => screen.setBackHandler(null)
+  }, [logic, screen])
+
+  return (
+    <div
+      data-testid="spin-screen"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: COLORS.page,
+        overflow: 'hidden',
+      }}
+    >
+      <CustomAppBar title="Spin & Win" screen={screen} />
+      {logic ? <SpinBody logic={logic} /> : <div style={{ flex: 1 }} />}
+      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <AdBannerWidget />
+      </div>
+    </div>
+  )
+}
+
+function SpinBody({ logic }: { logic: SpinScreenState }) {
+  const state = useObservable(logic.state)
+  const isEnabled = !state.isSpinning && state.spinsLeft >= 1 && state.cooldownSeconds <= 0
+  return (
+    <>
+      <main
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: sz(24),
+          minHeight: 0,
+        }}
+      >
+        {state.isLoading ? (
+          <IonSpinner name="circular" data-testid="spin-loading" />
+        ) : (
+          <>
+            <div
+              data-testid="spins-left"
+              style={{ fontSize: sz(20), fontWeight: 700, color: COLORS.nearBlack }}
+            >
+              Spins Left: {state.spinsLeft}
+            </div>
+            <SpinWheelWidget
+              isSpinning={state.isSpinning}
+              segmentCount={state.rewards.length}
+              targetIndex={state.targetIndex}
+              rewards={state.rewards}
+              resultToken={state.resultToken}
+            />
+            <CustomButton
+              data-testid="spin-button"
+              label={
+                state.cooldownSeconds < 1 ? '🎯 Spin Now' : `⏳ Wait ${state.cooldownSeconds}s`
+              }
+              onPressed={isEnabled ? () => void logic.handleSpin() : null}
+            />
+          </>
+        )}
+      </main>
+      {state.showJackpot && (
+        <JackpotOverlay coins={state.wonCoins} onClose={() => logic.closeJackpot()} />
+      )}
+    </>
+  )
 }

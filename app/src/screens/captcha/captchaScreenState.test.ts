@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+
+import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import type { JsonObject } from '#/helpers/json'
+import { SafeApi } from '#/services/SafeApi'
+
+import {
+  type FakeAdGate,
+  fakeAdGate,
+  json,
+  providerWithUser,
+  settle,
+  stubEndpoints,
+  stubToasts,
+  toasts,
+} from '../../../test/earningFakes'
+import { installFakePlatform } from '../../../test/fakePlatform'
+import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
+import { buttonLabel, CaptchaScreenState, isLocked } from './captchaScreenState'
+
+let screen: FakeScreen
+let toastSpy: ReturnType<typeof stubToasts>
+let ads: FakeAdGate
+let codes: string[]
+let limits: string
+let post: MockInstance<typeof SafeApi.post>
+let answers: (JsonObject | null)[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  installFakePlatform()
+  screen = fakeScreen({ userProvider: providerWithUser(100) })
+  toastSpy = stubToasts()
+  ads = fakeAdGate()
+  stubEndpoints()
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  codes = ['482913', '730051', '118204']
+  limits = '{"limits": {"captcha": {"limit": 10, "used": 2, "left": 8}}}'
+  answers = []
+  vi.spyOn(SafeApi, 'get').mockImplementation(async (_screen, url) =>
+    url.endsWith('/dailyLimits') ? json(limits) : json(`{"captcha": "${codes.shift()}"}`),
+  )
+  post = vi.spyOn(SafeApi, 'post').mockImplementation(async () => answers.shift() ?? null)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function openReadyScreen() {
+  const logic = new CaptchaScreenState(screen)
+  screen.setBackHandler(() => logic.onWillPop())
+  logic.initState()
+  await vi.advanceTimersByTimeAsync(5000)
+  return logic
+}
+
+/** Types, submits and lets the ad, the answer and the reloads run. */
+async function submit(logic: CaptchaScreenState, typed: string, answer: string | null) {
+  answers.push(answer === null ? null : json(answer))
+  logic.setInput(typed)
+  await logic.submitCaptcha()
+  await settle()
+}
+
+const balance = () => screen.userProvider.user?.points
+
+describe('opening the screen', () => {
+  it('is locked, counts "Wait 5s" down and holds the back action meanwhile', async () => {
+    const logic = new CaptchaScreenState(screen)
+    screen.setBackHandler(() => logic.onWillPop())
+    logic.initState()
+    await settle()
+    expect(buttonLabel(logic.state.get())).toBe('Wait 5s')
+    expect(isLocked(logic.state.get())).toBe(true)
+    expect(await screen.navigator.maybePop()).toBe(false)
+    expect(toasts(toastSpy)).toEqual([['Please wait 5 seconds', 'error']])
+    expect(logic.state.get()).toMatchObject({ captchaText: '482913', usedCount: 2, limitCount: 10 })
+
+    const labels = []
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      labels.push(buttonLabel(logic.state.get()))
+    }
+    expect(labels).toEqual(['Wait 4s', 'Wait 3s', 'Wait 2s', 'Wait 1s', 'Submit'])
+    expect(isLocked(logic.state.get())).toBe(false)
+    expect(await screen.navigator.maybePop()).toBe(true)
+    logic.dispose()
+  })
+
+  it.each([
+    ['today’s captchas are done', '{"limits": {"captcha": {"limit": 10, "used": 10}}}', 10, 10],
+    ['the limits do not read', '{"limits": {"captcha": {"limit": "10"}}}', 0, 0],
+    ['there is no captcha entry', '{"limits": {}}', 0, 0],
+  ])('stays locked after the cooldown when %s', async (_case, body, used, limit) => {
+    limits = body
+    const logic = await openReadyScreen()
+    expect(logic.state.get()).toMatchObject({ usedCount: used, limitCount: limit })
+    expect(isLocked(logic.state.get())).toBe(true)
+    logic.dispose()
+  })
+})
+
+describe('the submit guard', () => {
+  it.each([
+    ['5 characters', '48291'],
+    ['7 characters', '4829130'],
+    ['an empty field', ''],
+  ])('does nothing, silently, with %s', async (_case, typed) => {
+    const logic = await openReadyScreen()
+    await submit(logic, typed, '{"status": true, "points": 5}')
+    expect(ads.isAdAvailable).not.toHaveBeenCalled()
+    expect(post).not.toHaveBeenCalled()
+    expect(toasts(toastSpy)).toEqual([])
+    logic.dispose()
+  })
+
+  it('ignores a second submit while the first runs', async () => {
+    const logic = await openReadyScreen()
+    let answer: (value: JsonObject) => void = () => {}
+    post.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    logic.setInput('482913')
+    await logic.submitCaptcha()
+    expect(buttonLabel(logic.state.get())).toBe('Please wait...')
+    await logic.submitCaptcha()
+    expect(ads.showInterstitial).toHaveBeenCalledTimes(1)
+    answer(json('{"status": true, "points": 1}'))
+    await settle()
+    expect(post).toHaveBeenCalledTimes(1)
+    logic.dispose()
+  })
+})
+
+describe('a submission', () => {
+  it('with no ad ready says so and posts nothing', async () => {
+    ads.isReady = false
+    const logic = await openReadyScreen()
+    await submit(logic, '482913', '{"status": true, "points": 5}')
+    expect(toasts(toastSpy)).toEqual([['Ad not available. Try again later.', 'error']])
+    expect(post).not.toHaveBeenCalled()
+    expect(logic.state.get().isSubmitting).toBe(false)
+    expect(ads.preload).toHaveBeenLastCalledWith('captcha')
+    logic.dispose()
+  })
+
+  it('whose ad fails says so and posts nothing', async () => {
+    ads.shows = false
+    const logic = await openReadyScreen()
+    await submit(logic, '482913', '{"status": true, "points": 5}')
+    expect(toasts(toastSpy)).toEqual([['No ads available, please try again.', 'error']])
+    expect(post).not.toHaveBeenCalled()
+    expect(logic.state.get()).toMatchObject({ isSubmitting: false, userInput: '482913' })
+    logic.dispose()
+  })
+
+  it('credits truncated points, fetches a new code, clears the field and cools down', async () => {
+    const logic = await openReadyScreen()
+    limits = '{"limits": {"captcha": {"limit": 10, "used": 3}}}'
+    await submit(logic, '482913', '{"status": true, "points": 2.9}')
+    expect(post).toHaveBeenCalledWith(screen, 'https://api.test/api/captcha', {
+      captcha_input: '482913',
+    })
+    expect(toasts(toastSpy)).toEqual([['+2 coins', 'success']])
+    expect(balance()).toBe(102)
+    expect(logic.state.get()).toMatchObject({
+      captchaText: '730051',
+      userInput: '',
+      usedCount: 3,
+      isSubmitting: false,
+      cooldownSeconds: 5,
+    })
+    logic.dispose()
+  })
+
+  type Failure = [string, string | null, string]
+  const failures: Failure[] = [
+    ['no reply', null, 'Exception: Captcha failed or token expired.'],
+    ['a wrong code', '{"status": false, "points": 0}', 'Wrong captcha. Please try again.'],
+    [
+      'a wrong code with the server’s reason',
+      '{"status": false, "points": 0, "message": "Incorrect captcha"}',
+      'Incorrect captcha',
+    ],
+    [
+      'an unreadable reply',
+      '{"status": "yes", "points": 5}',
+      'Exception: Invalid response from server.',
+    ],
+  ]
+  it.each(failures)(
+    'with %s shows an error, keeps code and text, credits nothing and allows a retry at once',
+    async (_case, answer, message) => {
+      const logic = await openReadyScreen()
+      await submit(logic, '482913', answer)
+      expect(toasts(toastSpy)).toEqual([[message, 'error']])
+      expect(balance()).toBe(100)
+      expect(logic.state.get()).toMatchObject({
+        captchaText: '482913',
+        userInput: '482913',
+        isSubmitting: false,
+        cooldownSeconds: 0,
+      })
+      await submit(logic, '482913', '{"status": true, "points": 4}')
+      expect(toasts(toastSpy).at(-1)).toEqual(['+4 coins', 'success'])
+      logic.dispose()
+    },
+  )
+
+  it('on the app-install demand credits nothing, and after verification submits again, ad included', async () => {
+    const preloadApps = vi.spyOn(AppInstallTaskHelper, 'preloadUserApps').mockResolvedValue()
+    const sheet = vi
+      .spyOn(AppInstallTaskHelper, 'showDoubleButtonSheet')
+      .mockImplementation(() => {})
+    const logic = await openReadyScreen()
+    await submit(logic, '482913', '{"status": true, "points": 5, "require_ad_click_task": true}')
+    expect(preloadApps).toHaveBeenCalled()
+    expect(sheet).toHaveBeenCalledWith(
+      screen,
+      expect.any(Function),
+      expect.any(Function),
+      'captcha',
+    )
+    expect(balance()).toBe(100)
+    expect(toasts(toastSpy)).toEqual([])
+    expect(logic.state.get().isSubmitting).toBe(false)
+
+    const [, onVerified, onShowAd] = sheet.mock.calls[0]
+    await onShowAd()
+    expect(ads.showInterstitial).toHaveBeenLastCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      'captcha',
+    )
+    expect(post).toHaveBeenCalledTimes(1)
+
+    answers.push(json('{"status": true, "points": 5}'))
+    await onVerified()
+    await settle()
+    expect(ads.isAdAvailable).toHaveBeenCalledTimes(2)
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(post.mock.calls[1][2]).toEqual({ captcha_input: '482913' })
+    expect(toasts(toastSpy)).toEqual([['+5 coins', 'success']])
+    expect(balance()).toBe(105)
+    logic.dispose()
+  })
+})
+
+describe('closing', () => {
+  it('touches nothing once the screen closed during the answer and leaves no timer', async () => {
+    const logic = await openReadyScreen()
+    let answer: (value: JsonObject) => void = () => {}
+    post.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    logic.setInput('482913')
+    await logic.submitCaptcha()
+    const before = logic.state.get()
+    screen.close()
+    logic.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    answer(json('{"status": true, "points": 3}'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(toasts(toastSpy)).toEqual([])
+    expect(logic.state.get()).toBe(before)
+  })
+})

@@ -1,0 +1,149 @@
+/**
+ * The scratch screen's state and steps: limits and history, the 5-second cooldown, the tap on a
+ * card, and what follows a popup's successful reveal (ad, reload, cooldown). No DOM.
+ */
+import { type Clock, systemClock } from '#/helpers/clock'
+import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
+import { NativeAdHelper } from '#/helpers/NativeAdHelper'
+import type { ScreenHandle } from '#/helpers/navigation'
+import { ObservableState } from '#/helpers/observableState'
+import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
+import type { ScratchHistory } from '#/models/ScratchResult'
+import { ScratchService } from '#/services/ScratchService'
+
+export const COOLDOWN_SECONDS = 5
+
+export const SCRATCH_TEXT = {
+  wait: (seconds: number) => `Please wait ${seconds} seconds`,
+  noAd: 'Ad not ready. Please try again shortly.',
+  adFailed: 'Ad not available, please try again.',
+} as const
+
+/** Opens the scratch popup over the screen; resolves once it has closed. */
+export type OpenScratchPopup = (onComplete: () => void) => Promise<void>
+
+export interface ScratchViewState {
+  history: readonly ScratchHistory[]
+  cardsLeft: number
+  isLoading: boolean
+  /** Grows at every completed reload; the grid is built anew when it changes. */
+  refreshKey: number
+  cooldownSeconds: number
+}
+
+export class ScratchScreenState {
+  readonly state = new ObservableState<ScratchViewState>({
+    history: [],
+    cardsLeft: 0,
+    isLoading: true,
+    refreshKey: 0,
+    cooldownSeconds: 0,
+  })
+  private readonly timers: ScreenTimers
+  private readonly cooldown: Countdown
+  private isDisposed = false
+  /** Between the tap and the popup: a second tap must not open a second popup. */
+  private isOpeningPopup = false
+
+  constructor(
+    private readonly screen: ScreenHandle,
+    private readonly openPopup: OpenScratchPopup,
+    clock: Clock = systemClock,
+  ) {
+    this.timers = new ScreenTimers(clock)
+    this.cooldown = new Countdown(
+      this.timers,
+      () => this.state.get().cooldownSeconds,
+      (cooldownSeconds) => this.state.set({ cooldownSeconds }),
+    )
+  }
+
+  private get isLive(): boolean {
+    return !this.isDisposed && this.screen.isShown()
+  }
+
+  private toast(message: string): void {
+    if (this.isLive) CustomToastHelper.show(this.screen, message, ToastType.error)
+  }
+
+  private preload(): void {
+    if (this.isLive) void NativeAdHelper.preloadInterstitial('scratch')
+  }
+
+  initState(): void {
+    void this.fetchLimits()
+    this.startCooldown()
+    void NativeAdHelper.preloadInterstitial('scratch')
+  }
+
+  /** Limits, then history, one after the other; both land in one rebuild. */
+  async fetchLimits(): Promise<void> {
+    this.state.set({ isLoading: true })
+    const item = await ScratchService.getLimits(this.screen)
+    if (!this.isLive) return
+    const history = await ScratchService.getScratchHistory(this.screen)
+    if (!this.isLive) return
+    this.state.set({
+      history,
+      cardsLeft: item?.left ?? 0,
+      isLoading: false,
+      refreshKey: this.state.get().refreshKey + 1,
+    })
+  }
+
+  startCooldown(): void {
+    this.cooldown.start(COOLDOWN_SECONDS)
+  }
+
+  /** A tap on an unscratched card. */
+  async handleScratch(): Promise<void> {
+    const { cooldownSeconds } = this.state.get()
+    if (cooldownSeconds >= 1) {
+      this.toast(SCRATCH_TEXT.wait(cooldownSeconds))
+      return
+    }
+    if (this.isOpeningPopup) return
+    this.isOpeningPopup = true
+    try {
+      const isAdReady = await NativeAdHelper.isAdAvailable()
+      if (!this.isLive) return
+      if (!isAdReady) {
+        this.toast(SCRATCH_TEXT.noAd)
+        this.preload()
+        return
+      }
+      const closed = this.openPopup(() => void this.afterReveal())
+      this.isOpeningPopup = false
+      await closed
+    } finally {
+      this.isOpeningPopup = false
+    }
+  }
+
+  /** The popup's successful reveal: the ad, then the reload (and the cooldown after a shown ad). */
+  async afterReveal(): Promise<void> {
+    if (!this.isLive) return
+    await NativeAdHelper.showInterstitial(
+      async () => {
+        await this.fetchLimits()
+        if (!this.isLive) return
+        this.startCooldown()
+        this.preload()
+      },
+      async () => {
+        this.toast(SCRATCH_TEXT.adFailed)
+        await this.fetchLimits()
+        this.preload()
+      },
+      'scratch',
+    )
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return
+    this.isDisposed = true
+    this.cooldown.stop()
+    this.timers.dispose()
+    this.state.close()
+  }
+}

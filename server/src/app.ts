@@ -68,8 +68,6 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ...(options.https ? { https: options.https } : {}),
-    // Errors are answered by our handler below; their stacks stay in the log.
-    disableRequestLogging: false,
   }) as unknown as FastifyInstance
 
   const store = options.store ?? new SqliteStore(config.db)

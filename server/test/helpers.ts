@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.ts'
 import { type AppConfig, DEFAULT_CLIENT_ID } from '../src/config.ts'
 import { DEV_ISSUER } from '../src/auth/idTokens.ts'
 import { resolveGameConfig } from '../src/game.ts'
+import { SqliteStore } from '../src/store/sqlite.ts'
 
 export const START = Date.parse('2025-06-17T06:30:00Z') // 12:00 in Asia/Kolkata
 
@@ -90,8 +91,20 @@ export async function devIdToken(claims: Record<string, unknown> = {}, nowMs = S
 export class TestApp {
   constructor(
     readonly app: FastifyInstance,
+    readonly store: SqliteStore,
     readonly clock: { now: number },
   ) {}
+
+  /** A request with a body exactly as given. */
+  async raw(method: string, url: string, payload?: string, headers: Record<string, string> = {}) {
+    const res = await this.app.inject({
+      method: method as 'POST',
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    })
+    return { status: res.statusCode, body: res.json(), headers: res.headers }
+  }
 
   async request(
     method: 'GET' | 'POST',
@@ -126,7 +139,9 @@ export class TestApp {
     })
     if (res.status !== 200)
       throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`)
-    return new Client(this, res.body.token as string)
+    const client = new Client(this, res.body.token as string)
+    client.userId = (await this.store.findUser(String(claims.email ?? 'asha.rao@example.com')))!.id
+    return client
   }
 
   close() {
@@ -135,6 +150,8 @@ export class TestApp {
 }
 
 export class Client {
+  userId = 0
+
   constructor(
     readonly t: TestApp,
     public token: string,
@@ -155,8 +172,9 @@ export class Client {
 
 export async function startApp(overrides: TestConfig = {}) {
   const clock = { now: START }
-  const app = await buildApp(await testConfig(overrides), { now: () => clock.now })
-  return new TestApp(app, clock)
+  const store = new SqliteStore(':memory:')
+  const app = await buildApp(await testConfig(overrides), { now: () => clock.now, store })
+  return new TestApp(app, store, clock)
 }
 
 /** A second account: distinct Google id and e-mail. */

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { maskUpi } from '../src/routes/redeem.ts'
+import { type Client, type TestApp, friend, startApp } from './helpers.ts'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const game = {
+  redeem: {
+    methods: [
+      { id: 1, name: 'UPI', symbol: 'upi', amounts: [{ id: 11, coins: 100, amount: 10 }] },
+      {
+        id: 2,
+        name: 'Google Play',
+        symbol: 'gplay',
+        amounts: [
+          { id: 21, coins: 100, amount: 10, stock: 2 },
+          { id: 22, coins: 500, amount: 50, stock: 0 },
+        ],
+      },
+    ],
+  },
+}
+
+async function setUp(coins = 1000) {
+  t = await startApp({ game })
+  const c = await t.signIn()
+  if (coins) await t.store.credit(c.userId, coins, 'admin_add', t.clock.now)
+  return c
+}
+
+const settle = (id: number, status: 'success' | 'rejected' | 'refunded', extra = {}) =>
+  t.store.settleRedemption({
+    id,
+    status,
+    reason: null,
+    giftCode: null,
+    reference: null,
+    now: t.clock.now,
+    ...extra,
+  })
+
+async function history(c: Client) {
+  return (await c.get('redeemHistory')).body.data as Record<string, unknown>[]
+}
+
+describe('redeemMethods', () => {
+  it('lists methods and amounts, with the stock left only where stock is counted', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '2', amount_id: '21' })
+    expect((await c.get('redeemMethods')).body).toEqual({
+      methods: [
+        { id: 1, name: 'UPI', symbol: 'upi', amounts: [{ id: 11, coins: 100, amount: 10 }] },
+        {
+          id: 2,
+          name: 'Google Play',
+          symbol: 'gplay',
+          amounts: [
+            { id: 21, coins: 100, amount: 10, stock: 1 },
+            { id: 22, coins: 500, amount: 50, stock: 0 },
+          ],
+        },
+      ],
+    })
+  })
+})
+
+describe('redeem', () => {
+  it('binds the UPI id on the first UPI payout and never lets it change', async () => {
+    const c = await setUp()
+    const first = await c.post('redeem', {
+      method_id: '1',
+      amount_id: '11',
+      upi_id: ' asha.rao@okaxis ',
+    })
+    expect(first.status).toBe(200)
+    expect(first.body).toMatchObject({ status: true })
+    expect((await c.get('me')).body.upi_id).toBe('asha.rao@okaxis')
+
+    expect((await c.post('redeem', { method_id: '1', amount_id: '11' })).status).toBe(200)
+    const change = await c.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'other@ybl' })
+    expect(change.status).toBe(409)
+    expect(change.body).toMatchObject({ status: false, message: expect.stringMatching(/UPI/) })
+    expect(await c.points()).toBe(800)
+  })
+
+  it.each([
+    ['no UPI id on the first UPI payout', { method_id: '1', amount_id: '11' }, 400],
+    ['a malformed UPI id', { method_id: '1', amount_id: '11', upi_id: 'not a upi' }, 400],
+    ['an unknown method', { method_id: '9', amount_id: '11' }, 404],
+    ['an amount of another method', { method_id: '1', amount_id: '21' }, 404],
+    ['an amount that is out of stock', { method_id: '2', amount_id: '22' }, 409],
+    ['a non-numeric amount id', { method_id: '2', amount_id: '21x' }, 400],
+  ])('refuses %s and takes no coins', async (_case, form, status) => {
+    const c = await setUp()
+    const res = await c.post('redeem', form)
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(await c.points()).toBe(1000)
+    expect((await c.get('me')).body.upi_id).toBeNull()
+  })
+
+  it('refuses more coins than the balance holds', async () => {
+    const c = await setUp(99)
+    const res = await c.post('redeem', { method_id: '2', amount_id: '21' })
+    expect(res.status).toBe(409)
+    expect(await c.points()).toBe(99)
+  })
+
+  it('records the payout as pending with the coins taken in the same step', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'asharao@okaxis' })
+    expect(await history(c)).toEqual([
+      {
+        id: expect.any(Number),
+        amount: 10,
+        method: 'upi',
+        upi_id: 'asha****@okaxis',
+        status_display: 'pending',
+        reason: null,
+        created_at: '2025-06-17T06:30:00.000Z',
+        gift_code: null,
+      },
+    ])
+    const ledger = (await c.get('earningsHistory')).body.data as Record<string, unknown>[]
+    expect(ledger[0]).toMatchObject({ trans_from: 'redeem-upi', type: 'debit', amount: 100 })
+  })
+})
+
+describe('settling and revealing', () => {
+  it('reveals a voucher code only to its owner and only once it succeeded', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '2', amount_id: '21' })
+    const [{ id }] = (await history(c)) as { id: number }[]
+    const reveal = (client: Client) => client.post(`redeemReveal/${id}`)
+
+    expect((await reveal(c)).status).toBe(409)
+    expect((await settle(id, 'success', { giftCode: 'GPLAY-1234-5678' })).kind).toBe('ok')
+    expect((await history(c))[0]).toMatchObject({ status_display: 'success', gift_code: null })
+
+    const stranger = await t.signIn(friend(1))
+    expect((await reveal(stranger)).status).toBe(404)
+
+    const res = await reveal(c)
+    expect(res.body).toEqual({ status: true, gift_card: 'GPLAY-1234-5678' })
+    expect((await history(c))[0].gift_code).toBe('GPLAY-1234-5678')
+  })
+
+  it('gives the coins back with a "refund" row when a payout is rejected, and frees the stock', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '2', amount_id: '21' })
+    const [{ id }] = (await history(c)) as { id: number }[]
+    expect((await settle(id, 'rejected')).kind).toBe('reason_required')
+    expect((await settle(id, 'rejected', { reason: 'Suspicious activity' })).kind).toBe('ok')
+    expect((await settle(id, 'refunded')).kind).toBe('bad_transition')
+
+    expect(await c.points()).toBe(1000)
+    expect((await history(c))[0]).toMatchObject({
+      status_display: 'rejected',
+      reason: 'Suspicious activity',
+    })
+    const ledger = (await c.get('earningsHistory')).body.data as Record<string, unknown>[]
+    expect(ledger[0]).toMatchObject({ trans_from: 'refund', type: 'credit', amount: 100 })
+    expect(await t.store.ledgerSum(c.userId)).toBe(1000)
+    expect((await t.store.stock()).get(21)).toBe(2)
+  })
+
+  it('will not settle a voucher as successful without its code', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '2', amount_id: '21' })
+    const [{ id }] = (await history(c)) as { id: number }[]
+    expect((await settle(id, 'success')).kind).toBe('code_required')
+  })
+})
+
+describe('claimHistory', () => {
+  it('lists other users’ successful payouts with first names only', async () => {
+    const me = await setUp()
+    const other = await t.signIn(friend(1))
+    await t.store.credit(other.userId, 1000, 'admin_add', t.clock.now)
+    await other.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'friend1@ybl' })
+    await other.post('redeem', { method_id: '2', amount_id: '21' })
+    await me.post('redeem', { method_id: '2', amount_id: '21' })
+    for (const r of await t.store.listRedemptions('pending', 10)) {
+      if (r.symbol === 'upi') await settle(r.id, 'success')
+      else await settle(r.id, 'success', { giftCode: 'CODE' })
+    }
+    const res = await me.get('claimHistory')
+    expect(res.body).toEqual([
+      { user_name: 'Friend1', amount: 10, redeem_type: 'Google Play' },
+      { user_name: 'Friend1', amount: 10, redeem_type: 'UPI' },
+    ])
+  })
+})
+
+describe('maskUpi', () => {
+  it.each([
+    ['abcdefg@bank', 'abcd****@bank'],
+    ['abcd@bank', 'a****@bank'],
+    ['a@b@c', 'a****@b'],
+  ])('%s → %s', (upi, masked) => {
+    expect(maskUpi(upi)).toBe(masked)
+  })
+})

@@ -63,7 +63,8 @@ export function createConfettiEmitter(
 ): ConfettiEmitter {
   let fire: confetti.CreateTypes | null = null
   try {
-    fire = confetti.create(canvas, { resize: true, useWorker: false })
+    // Without a 2D context (a page without canvas support) there is simply no confetti.
+    if (canvas.getContext('2d')) fire = confetti.create(canvas, { resize: true, useWorker: false })
   } catch (error) {
     devLog(`❌ Confetti unavailable: ${errorText(error)}`)
   }

@@ -1,0 +1,159 @@
+import { Writable } from 'node:stream'
+
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { buildApp } from '../src/app.ts'
+import { SqliteStore } from '../src/store/sqlite.ts'
+import { START, type TestApp, TestApp as App, devIdToken, startApp, testConfig } from './helpers.ts'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+describe('malformed requests', () => {
+  it.each<[string, string, string, string | undefined, Record<string, string>, number]>([
+    ['a JSON body', 'POST', '/api/spin', '{"a":1}', { 'content-type': 'application/json' }, 415],
+    ['a text body', 'POST', '/api/spin', 'hello', { 'content-type': 'text/plain' }, 415],
+    ['an unknown field', 'POST', '/api/spin', 'coins=1000', FORM, 400],
+    ['a repeated field', 'POST', '/api/captcha', 'captcha_input=1&captcha_input=2', FORM, 400],
+    ['a body over the limit', 'POST', '/api/promoCode', `code=${'A'.repeat(20_000)}`, FORM, 413],
+    ['control characters', 'POST', '/api/promoCode', 'code=AB%00CD', FORM, 400],
+    ['a huge number', 'POST', '/api/streakClaimMission', `mission_id=${'9'.repeat(30)}`, FORM, 400],
+    ['a negative number', 'POST', '/api/claimReferralMission', 'mission_id=-1', FORM, 400],
+    ['a reveal id that is no number', 'POST', '/api/redeemReveal/abc', '', FORM, 400],
+    ['an unknown endpoint', 'GET', '/api/jackpotNow', undefined, {}, 404],
+    ['a known endpoint with the wrong method', 'GET', '/api/spin', undefined, {}, 405],
+  ])('answers %s with a 4xx JSON message', async (_case, method, url, payload, headers, status) => {
+    t = await startApp()
+    const c = await t.signIn()
+    const res = await t.raw(method, url, payload, {
+      ...headers,
+      authorization: `Bearer ${c.token}`,
+    })
+    expect(res.status).toBe(status)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+/)
+  })
+
+  it.each([
+    ['no content type', {}],
+    ['the form content type', FORM],
+    ['a JSON content type', { 'content-type': 'application/json' }],
+  ])('accepts an empty POST body with %s', async (_case, headers) => {
+    t = await startApp()
+    const c = await t.signIn()
+    const res = await t.raw('POST', '/api/scratch', '', {
+      ...headers,
+      authorization: `Bearer ${c.token}`,
+    })
+    expect(res.status).toBe(200)
+    expect(res.body.status).toBe(true)
+  })
+
+  it('answers claimHistory with a JSON array', async () => {
+    t = await startApp()
+    const c = await t.signIn()
+    const res = await c.get('claimHistory')
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.body).toEqual([])
+  })
+})
+
+describe('rate limits', () => {
+  const limited = (earnPerAccount: number, earnPerAddress: number) =>
+    startApp({
+      rateLimits: {
+        enabled: true,
+        windowSeconds: 60,
+        signinPerAddress: 3,
+        signinPerAccount: 2,
+        earnPerAddress,
+        earnPerAccount,
+      },
+    })
+
+  it('slow one account down on earning endpoints, until the window passes', async () => {
+    t = await limited(3, 100)
+    const c = await t.signIn()
+    for (let i = 0; i < 3; i++)
+      expect(
+        (await c.post('logInterstitialAd', { task: 'spin', ad_type: 'interstitial' })).status,
+      ).toBe(200)
+    const res = await c.post('spin')
+    expect(res.status).toBe(429)
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+    // Reading is not limited, and another account is not slowed down.
+    expect((await c.get('me')).status).toBe(200)
+    expect(
+      (await (await t.signIn({ sub: 'acct-2', email: 'b@example.com' })).post('spin')).status,
+    ).toBe(200)
+
+    t.clock.now += 61_000
+    expect((await c.post('spin')).status).toBe(200)
+  })
+
+  it('slow one address down across accounts', async () => {
+    t = await limited(100, 2)
+    const a = await t.signIn()
+    const b = await t.signIn({ sub: 'acct-2', email: 'b@example.com' })
+    expect((await a.post('scratch')).status).toBe(200)
+    expect((await b.post('scratch')).status).toBe(200)
+    expect((await b.post('scratch')).status).toBe(429)
+  })
+
+  it('limit sign-in per account and per address', async () => {
+    t = await limited(100, 100)
+    const login = async (sub: string) =>
+      (
+        await t.request('POST', '/api/googleLogin', {
+          form: { id_token: await devIdToken({ sub, email: `${sub}@x.in` }) },
+        })
+      ).status
+    expect([await login('one'), await login('one'), await login('one')]).toEqual([200, 200, 429])
+    expect(await login('two')).toBe(429) // the address used its three
+  })
+})
+
+describe('logs', () => {
+  it('never carry tokens, ID tokens, UPI ids or gift codes', async () => {
+    let logged = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged += chunk
+        done()
+      },
+    })
+    const store = new SqliteStore(':memory:')
+    const clock = { now: START }
+    const app = await buildApp(await testConfig({ logLevel: 'info' }), {
+      store,
+      now: () => clock.now,
+      logStream: stream,
+    })
+    t = new App(app, store, clock)
+    const idToken = await devIdToken()
+    const c = await t.signIn()
+    await store.credit(c.userId, 5000, 'admin_add', START)
+    await c.post('redeem', { method_id: '1', amount_id: '101', upi_id: 'secret.person@okaxis' })
+    await c.post('redeem', { method_id: '2', amount_id: '201' })
+    const voucher = (await store.listRedemptions('pending', 10)).find((r) => r.symbol === 'gplay')!
+    await store.settleRedemption({
+      id: voucher.id,
+      status: 'success',
+      giftCode: 'GIFT-SECRET-CODE',
+      reason: null,
+      reference: null,
+      now: START,
+    })
+    await c.post(`redeemReveal/${voucher.id}`)
+    await t.raw('GET', '/api/me', undefined, { authorization: `Bearer ${c.token}x` })
+
+    expect(logged).toContain('/api/redeem')
+    for (const secret of [c.token, idToken.split('.')[1], 'secret.person', 'GIFT-SECRET-CODE']) {
+      expect(logged).not.toContain(secret)
+    }
+  })
+})

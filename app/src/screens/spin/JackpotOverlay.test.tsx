@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen as view } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import type * as ConfettiModule from '#/helpers/confetti'
 import type { ConfettiSettings } from '#/helpers/confetti'
 
 import { type FakePlatform, installFakePlatform } from '../../../test/fakePlatform'
@@ -9,7 +10,7 @@ import { JackpotOverlay } from './JackpotOverlay'
 
 const emitters: { settings: ConfettiSettings; start: () => void; dispose: () => void }[] = []
 vi.mock('#/helpers/confetti', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('#/helpers/confetti')>()),
+  ...(await importOriginal<typeof ConfettiModule>()),
   createConfettiEmitter: (_canvas: unknown, settings: ConfettiSettings) => {
     const emitter = { settings, start: vi.fn(), dispose: vi.fn() }
     emitters.push(emitter)

@@ -173,30 +173,39 @@ describe('a submission', () => {
     logic.dispose()
   })
 
-  type Failure = [string, string | null, string]
+  /** [case, reply, toast, code shown afterwards] */
+  type Failure = [string, string | null, string, string]
   const failures: Failure[] = [
-    ['no reply', null, 'Exception: Captcha failed or token expired.'],
-    ['a wrong code', '{"status": false, "points": 0}', 'Wrong captcha. Please try again.'],
-    [
-      'a wrong code with the server’s reason',
-      '{"status": false, "points": 0, "message": "Incorrect captcha"}',
-      'Incorrect captcha',
-    ],
+    ['no reply', null, 'Exception: Captcha failed or token expired.', '482913'],
     [
       'an unreadable reply',
       '{"status": "yes", "points": 5}',
       'Exception: Invalid response from server.',
+      '482913',
+    ],
+    // A refusal is reported as the failure it is, with a fresh code to copy.
+    [
+      'a wrong code',
+      '{"status": false, "points": 0}',
+      'Wrong captcha. Please try again.',
+      '730051',
+    ],
+    [
+      'a wrong code with the server’s reason',
+      '{"status": false, "points": 0, "message": "Wrong captcha. Try the new one."}',
+      'Wrong captcha. Try the new one.',
+      '730051',
     ],
   ]
   it.each(failures)(
-    'with %s shows an error, keeps code and text, credits nothing and allows a retry at once',
-    async (_case, answer, message) => {
+    'with %s shows an error, keeps the typed text, credits nothing and allows a retry at once',
+    async (_case, answer, message, code) => {
       const logic = await openReadyScreen()
       await submit(logic, '482913', answer)
       expect(toasts(toastSpy)).toEqual([[message, 'error']])
       expect(balance()).toBe(100)
       expect(logic.state.get()).toMatchObject({
-        captchaText: '482913',
+        captchaText: code,
         userInput: '482913',
         isSubmitting: false,
         cooldownSeconds: 0,

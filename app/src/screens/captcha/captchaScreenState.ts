@@ -140,8 +140,10 @@ export class CaptchaScreenState {
       const result = await CaptchaService.submitCaptcha(this.screen, this.state.get().userInput)
       if (!this.isLive) return
       if (!result.status) {
-        // A wrong code is a failure: the same code and the typed text stay, no cooldown.
+        // A refused answer (a wrong code) is a failure, not "+0 coins": no cooldown, and the
+        // typed text stays. The server spends a code on a refused answer, so show the next one.
         this.toast(result.message ?? CAPTCHA_TEXT.wrongAnswer)
+        await this.fetchCaptcha()
       } else {
         this.toast(CAPTCHA_TEXT.reward(result.points), ToastType.success)
         await this.fetchCaptcha()

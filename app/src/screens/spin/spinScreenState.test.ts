@@ -202,20 +202,29 @@ describe('a spin', () => {
 })
 
 describe('the app-install demand', () => {
-  it.each([true, false])(
-    'with status %s opens the task sheet and confirms only once the task is accepted',
-    async (status) => {
+  type Case = [string, boolean, [string, string][], number, number]
+  const cases: Case[] = [
+    ['a performed spin', true, [['+10 coins', 'success']], 6, 5],
+    // A refused spin is not confirmed as a win once the task is done.
+    ['a refused spin', false, [], 7, 0],
+  ]
+  it.each(cases)(
+    'after %s opens the task sheet; accepting it confirms only what was won',
+    async (_case, status, confirmation, spinsLeft, cooldownSeconds) => {
       const logic = await openReadyScreen(7)
       const preloadApps = vi.spyOn(AppInstallTaskHelper, 'preloadUserApps').mockResolvedValue()
       const sheet = vi
         .spyOn(AppInstallTaskHelper, 'showDoubleButtonSheet')
         .mockImplementation(() => {})
-      replyWith(`{"status": ${status}, "coins": 10, "index": 1, "require_ad_click_task": true}`)
+      const coins = status ? 10 : 0
+      replyWith(
+        `{"status": ${status}, "coins": ${coins}, "index": 1, "require_ad_click_task": true}`,
+      )
       await logic.handleSpin()
 
       expect(preloadApps).toHaveBeenCalled()
       expect(sheet).toHaveBeenCalledWith(screen, expect.any(Function), expect.any(Function), 'spin')
-      expect(balance()).toBe(110)
+      expect(balance()).toBe(100 + coins)
       expect(toasts(toastSpy)).toEqual([])
       expect(ads.showInterstitial).not.toHaveBeenCalled()
       expect(logic.state.get()).toMatchObject({
@@ -234,8 +243,8 @@ describe('the app-install demand', () => {
       expect(toasts(toastSpy)).toEqual([])
 
       await onVerified()
-      expect(toasts(toastSpy)).toEqual([['+10 coins', 'success']])
-      expect(logic.state.get()).toMatchObject({ spinsLeft: 6, cooldownSeconds: 5 })
+      expect(toasts(toastSpy)).toEqual(confirmation)
+      expect(logic.state.get()).toMatchObject({ spinsLeft, cooldownSeconds })
       expect(ads.preload).toHaveBeenLastCalledWith('spin')
       logic.dispose()
     },

@@ -142,7 +142,9 @@ export class SpinScreenState {
       AppInstallTaskHelper.showDoubleButtonSheet(
         this.screen,
         () => {
-          this.rewardUser(result)
+          // A refused spin (status false) won nothing: accepting the task confirms no reward,
+          // counts off no spin and starts no cooldown; the next spin is simply allowed again.
+          if (result.status) this.rewardUser(result)
           this.preload()
         },
         () =>

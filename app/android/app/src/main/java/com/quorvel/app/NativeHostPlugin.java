@@ -1,0 +1,273 @@
+package com.quorvel.app;
+
+import android.content.ActivityNotFoundException;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.graphics.Color;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.net.Uri;
+import android.os.Build;
+import android.provider.Settings;
+import android.util.DisplayMetrics;
+import android.view.Gravity;
+import android.view.View;
+import android.view.ViewGroup;
+import android.widget.TextView;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.util.Arrays;
+import java.util.HashMap;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+
+/**
+ * The native host. Every method-channel call of the app arrives as {channel, method, arguments}
+ * and is answered as {result}; see app/android/NATIVE_HOST.md for the contract. The banner view
+ * and the URL launcher are plain plugin methods.
+ */
+@CapacitorPlugin(name = "NativeHost")
+public class NativeHostPlugin extends Plugin {
+
+    static final String CHANNEL_NATIVE = "com.tw.brightquill/native";
+    static final String CHANNEL_DEVICE = "quorvel.device_id";
+    static final String CHANNEL_VPN = "vpn_checker";
+    static final String CHANNEL_APPS = "app.install/check";
+    static final String CHANNEL_ADS = "com.quorvel.ads";
+
+    /** The endpoint keys the app asks for; any other key is refused. */
+    static final Set<String> ENDPOINT_KEYS = new HashSet<>(
+        Arrays.asList(
+            "googleLogin", "refresh", "logout", "me", "dailyLimits", "claimHistory", "spin",
+            "scratch", "scratchHistory", "captcha", "logInterstitialAd", "tasktype", "streakStatus",
+            "streakClaimToday", "streakClaimMission", "applyReferralCode", "validateReferralTasks",
+            "referralStatus", "claimReferralMission", "promoCode", "redeemMethods", "redeem",
+            "earningsHistory", "redeemHistory", "redeemReveal"
+        )
+    );
+
+    private static final String[] SU_PATHS = {
+        "/system/bin/su", "/system/xbin/su", "/sbin/su", "/system/su", "/vendor/bin/su", "/su/bin/su"
+    };
+
+    private final Map<Integer, View> banners = new HashMap<>();
+    private String preloadedTask = null;
+
+    @PluginMethod
+    public void invoke(PluginCall call) {
+        String channel = call.getString("channel");
+        String method = call.getString("method");
+        JSObject args = call.getObject("arguments", new JSObject());
+        if (channel == null || method == null) {
+            call.reject("Must provide channel and method");
+            return;
+        }
+        try {
+            switch (channel) {
+                case CHANNEL_NATIVE:
+                    nativeChannel(call, method, args);
+                    break;
+                case CHANNEL_DEVICE:
+                    deviceChannel(call, method);
+                    break;
+                case CHANNEL_VPN:
+                    if ("isVpnActive".equals(method)) resolve(call, isVpnActive());
+                    else call.unimplemented(channel + "#" + method);
+                    break;
+                case CHANNEL_APPS:
+                    if ("getUserApps".equals(method)) resolve(call, userApps());
+                    else call.unimplemented(channel + "#" + method);
+                    break;
+                case CHANNEL_ADS:
+                    adsChannel(call, method, args);
+                    break;
+                default:
+                    call.unimplemented("No channel " + channel);
+            }
+        } catch (Exception e) {
+            call.reject(e.getMessage() != null ? e.getMessage() : e.toString(), "ERROR", e);
+        }
+    }
+
+    private void nativeChannel(PluginCall call, String method, JSObject args) {
+        if (!"getEndpoint".equals(method)) {
+            call.unimplemented(CHANNEL_NATIVE + "#" + method);
+            return;
+        }
+        String key = args.getString("key");
+        if (key == null || !ENDPOINT_KEYS.contains(key)) {
+            call.reject("No endpoint for key " + key, "UNKNOWN_KEY");
+            return;
+        }
+        String base = getContext().getString(R.string.quorvel_api_base_url).replaceAll("/+$", "");
+        resolve(call, base + "/api/" + key);
+    }
+
+    private void deviceChannel(PluginCall call, String method) {
+        switch (method) {
+            case "getDeviceId":
+                resolve(call, Settings.Secure.getString(getContext().getContentResolver(), Settings.Secure.ANDROID_ID));
+                break;
+            case "isDeviceSafe":
+                resolve(call, isDeviceSafe());
+                break;
+            default:
+                call.unimplemented(CHANNEL_DEVICE + "#" + method);
+        }
+    }
+
+    /**
+     * A first line of defence only: test-signed system images and an su binary count as unsafe.
+     * TODO(platform): back this with the Play Integrity API verdict checked by the server.
+     */
+    private boolean isDeviceSafe() {
+        String tags = Build.TAGS;
+        if (tags != null && tags.contains("test-keys")) return false;
+        for (String path : SU_PATHS) {
+            if (new File(path).exists()) return false;
+        }
+        return true;
+    }
+
+    private boolean isVpnActive() {
+        ConnectivityManager cm = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (cm == null) return false;
+        Network active = cm.getActiveNetwork();
+        if (active == null) return false;
+        NetworkCapabilities caps = cm.getNetworkCapabilities(active);
+        return caps != null && caps.hasTransport(NetworkCapabilities.TRANSPORT_VPN);
+    }
+
+    /** Package names of the apps the user installed (system apps and this app left out). */
+    private JSArray userApps() {
+        PackageManager pm = getContext().getPackageManager();
+        List<ApplicationInfo> apps = pm.getInstalledApplications(0);
+        JSArray names = new JSArray();
+        String self = getContext().getPackageName();
+        for (ApplicationInfo app : apps) {
+            boolean isSystem = (app.flags & (ApplicationInfo.FLAG_SYSTEM | ApplicationInfo.FLAG_UPDATED_SYSTEM_APP)) != 0;
+            if (!isSystem && !self.equals(app.packageName)) names.put(app.packageName);
+        }
+        return names;
+    }
+
+    /**
+     * TODO(platform): wire the ad network's SDK here. Until then no interstitial is ever ready, so
+     * the app shows its "not ready" messages instead of rewards on a phone build.
+     */
+    private void adsChannel(PluginCall call, String method, JSObject args) {
+        switch (method) {
+            case "preloadInterstitial":
+                preloadedTask = args.getString("task");
+                resolve(call, null);
+                break;
+            case "isInterstitialReady":
+                resolve(call, false);
+                break;
+            case "showPreloadedInterstitial":
+                resolve(call, false);
+                break;
+            default:
+                call.unimplemented(CHANNEL_ADS + "#" + method);
+        }
+    }
+
+    @PluginMethod
+    public void openUrl(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("Must provide url");
+            return;
+        }
+        JSObject ret = new JSObject();
+        try {
+            Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            ret.put("opened", true);
+        } catch (ActivityNotFoundException e) {
+            ret.put("opened", false);
+        }
+        call.resolve(ret);
+    }
+
+    /** Banner frames come in CSS pixels of the web view; the view sits over it at that place. */
+    @PluginMethod
+    public void mountBanner(PluginCall call) {
+        Integer viewId = call.getInt("viewId");
+        if (viewId == null) {
+            call.reject("Must provide viewId");
+            return;
+        }
+        getActivity().runOnUiThread(() -> {
+            ViewGroup parent = (ViewGroup) getBridge().getWebView().getParent();
+            View banner = createBannerView();
+            banners.put(viewId, banner);
+            // The parent turns these into its own layout params; the frame is applied to those.
+            parent.addView(banner, new ViewGroup.MarginLayoutParams(0, 0));
+            applyFrame(banner, call);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void updateBanner(PluginCall call) {
+        Integer viewId = call.getInt("viewId");
+        getActivity().runOnUiThread(() -> {
+            View banner = viewId == null ? null : banners.get(viewId);
+            if (banner != null) applyFrame(banner, call);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void unmountBanner(PluginCall call) {
+        Integer viewId = call.getInt("viewId");
+        getActivity().runOnUiThread(() -> {
+            View banner = viewId == null ? null : banners.remove(viewId);
+            if (banner != null && banner.getParent() instanceof ViewGroup) {
+                ((ViewGroup) banner.getParent()).removeView(banner);
+            }
+            call.resolve();
+        });
+    }
+
+    /** TODO(platform): replace with the ad network's banner view. */
+    private View createBannerView() {
+        TextView label = new TextView(getContext());
+        label.setText("Ad");
+        label.setGravity(Gravity.CENTER);
+        label.setBackgroundColor(Color.parseColor("#EEE8F4"));
+        label.setTextColor(Color.parseColor("#4A4458"));
+        return label;
+    }
+
+    private void applyFrame(View banner, PluginCall call) {
+        DisplayMetrics metrics = getContext().getResources().getDisplayMetrics();
+        float density = metrics.density;
+        ViewGroup.MarginLayoutParams params = (ViewGroup.MarginLayoutParams) banner.getLayoutParams();
+        params.width = Math.round(call.getFloat("width", 0f) * density);
+        params.height = Math.round(call.getFloat("height", 0f) * density);
+        // The frame is relative to the web view, which may be inset by the system bars.
+        View webView = getBridge().getWebView();
+        params.leftMargin = webView.getLeft() + Math.round(call.getFloat("left", 0f) * density);
+        params.topMargin = webView.getTop() + Math.round(call.getFloat("top", 0f) * density);
+        banner.setLayoutParams(params);
+    }
+
+    private static void resolve(PluginCall call, Object result) {
+        JSObject ret = new JSObject();
+        if (result != null) ret.put("result", result);
+        call.resolve(ret);
+    }
+}

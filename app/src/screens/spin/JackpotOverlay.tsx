@@ -137,7 +137,7 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
         onClick={onClose}
         style={{
           position: 'absolute',
-          top: `calc(${sz(40)} + env(safe-area-inset-top))`,
+          top: 'calc(40px * var(--qv-scale-h, 1) + env(safe-area-inset-top))',
           right: sz(20),
           width: sz(40),
           height: sz(40),

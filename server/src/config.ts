@@ -200,8 +200,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: {
       enabled: flag('QUORVEL_RATE_LIMITS', true),
       windowSeconds: int('QUORVEL_RATE_WINDOW', 60, 1, 86_400),
-      signinPerAddress: perMinute('QUORVEL_RATE_SIGNIN_PER_ADDRESS', 120),
-      signinPerAccount: perMinute('QUORVEL_RATE_SIGNIN_PER_ACCOUNT', 30),
+      signinPerAddress: perMinute('QUORVEL_RATE_SIGNIN_PER_ADDRESS', 300),
+      signinPerAccount: perMinute('QUORVEL_RATE_SIGNIN_PER_ACCOUNT', 60),
       earnPerAddress: perMinute('QUORVEL_RATE_EARN_PER_ADDRESS', 1200),
       earnPerAccount: perMinute('QUORVEL_RATE_EARN_PER_ACCOUNT', 120),
     },

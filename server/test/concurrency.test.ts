@@ -113,7 +113,7 @@ describe('parallel requests', () => {
       expect(output).toContain('done')
       const points = await c.points()
       expect(await store.ledgerSum(c.userId)).toBe(points)
-      const credits = (await store.ledger(c.userId, 1000)).filter(
+      const credits = (await store.ledger(c.userId, 100_000)).filter(
         (e) => e.transFrom === 'admin_add',
       )
       expect(credits).toHaveLength(500)

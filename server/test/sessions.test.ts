@@ -34,6 +34,7 @@ describe('session tokens', () => {
   })
 
   it('stop working when they expire, and an expired token within the window refreshes', async () => {
+    expect((await me(c.token)).status).toBe(200)
     t.clock.now += HOUR + 1000
     expect((await me(c.token)).status).toBe(401)
     const res = await refresh(c.token)
@@ -62,6 +63,7 @@ describe('session tokens', () => {
   })
 
   it('are revoked by logout, for every endpoint and for refresh', async () => {
+    expect((await me(c.token)).status).toBe(200)
     expect((await t.request('POST', '/api/logout', { token: c.token })).status).toBe(200)
     expect((await me(c.token)).status).toBe(401)
     expect((await c.post('spin')).status).toBe(401)

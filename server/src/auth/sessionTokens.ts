@@ -4,12 +4,13 @@
  * and its own id ("jti"); the session row decides whether that id is still good, which is how
  * logout, blocking and refresh rotation revoke tokens before they expire.
  */
-import { SignJWT, jwtVerify } from 'jose'
+import { type CryptoKey, SignJWT, jwtVerify } from 'jose'
 
 export const SESSION_TYP = 'quorvel-session+jwt'
 export const SESSION_ISSUER = 'quorvel'
 export const SESSION_AUDIENCE = 'quorvel-app'
 const MAX_TOKEN_LENGTH = 2048
+const VERIFIED_CACHE_SIZE = 10_000
 
 export interface SessionClaims {
   userId: number
@@ -19,15 +20,32 @@ export interface SessionClaims {
 }
 
 export class SessionTokens {
+  // Imported once: importing the raw secret on every sign and verify costs more than the HMAC.
+  private readonly key: Promise<CryptoKey>
+  /**
+   * Tokens whose signature and fixed claims were checked already, with their claims. A token's
+   * text cannot change, so only the time checks are repeated; the session row is still read on
+   * every request, so revocation is not cached. Saves the costly WebCrypto verification on the
+   * app's repeated requests with one token.
+   */
+  private readonly verified = new Map<string, SessionClaims>()
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSeconds: number,
     private readonly refreshWindowSeconds: number,
   ) {
     if (secret.length < 32) throw new Error('the session token secret needs at least 256 bits')
+    this.key = crypto.subtle.importKey(
+      'raw',
+      secret as Uint8Array<ArrayBuffer>,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    )
   }
 
-  issue(claims: { userId: number; sessionId: string; jti: string }, nowMs: number) {
+  async issue(claims: { userId: number; sessionId: string; jti: string }, nowMs: number) {
     const iat = Math.floor(nowMs / 1000)
     return new SignJWT({ sid: claims.sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: SESSION_TYP })
@@ -37,7 +55,7 @@ export class SessionTokens {
       .setJti(claims.jti)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlSeconds)
-      .sign(this.secret)
+      .sign(await this.key)
   }
 
   /**
@@ -46,8 +64,24 @@ export class SessionTokens {
    */
   async verify(token: string, nowMs: number, forRefresh = false): Promise<SessionClaims | null> {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
+    const known = this.verified.get(token)
+    if (known) {
+      const expiresAt = (known.exp + (forRefresh ? this.refreshWindowSeconds : 0)) * 1000
+      return nowMs < expiresAt ? known : null
+    }
+    const claims = await this.check(token, nowMs, forRefresh)
+    if (claims) {
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+        this.verified.delete(this.verified.keys().next().value!)
+      }
+      this.verified.set(token, claims)
+    }
+    return claims
+  }
+
+  private async check(token: string, nowMs: number, forRefresh: boolean) {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         typ: SESSION_TYP,
         issuer: SESSION_ISSUER,

@@ -98,7 +98,6 @@ export function registerAuthRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'refresh',
     auth: false,
-    limit: 'signin',
     handler: async (request) => {
       readForm(request.body, [])
       const now = ctx.now()

@@ -1,0 +1,138 @@
+/**
+ * Throughput and tail latency of the reference server's `me` (token check and two reads) and
+ * `spin` (token check, one write transaction with synchronous = FULL on a WAL file), beside a
+ * bare Fastify route served and loaded in the same process. Plain HTTP on loopback, so the
+ * figures are the server's own cost without TLS. Rate limits off, a daily spin limit no run can
+ * reach. Run with `npx tsx bench/server.ts [seconds per case]`.
+ */
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { SignJWT, exportJWK, generateKeyPair } from 'jose'
+import { tsImport } from 'tsx/esm/api'
+
+const SECONDS = Number(process.argv[2] ?? 5)
+const CONNECTIONS = 10
+const CLIENT_ID = 'quorvel-bench.apps.googleusercontent.com'
+
+interface Listening {
+  listen(opts: { host: string; port: number }): Promise<string>
+  close(): Promise<void>
+  server: { address(): AddressInfo | string | null }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const src = path.join(here, '..', 'server', 'src')
+const load = (file: string) => tsImport(path.join(src, file), import.meta.url)
+const { buildApp } = (await load('app.ts')) as {
+  buildApp: (config: unknown) => Promise<Listening>
+}
+const { resolveGameConfig } = (await load('game.ts')) as {
+  resolveGameConfig: (overrides: unknown) => unknown
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
+const { privateKey, publicKey } = await generateKeyPair('ES256')
+const jwk = { ...(await exportJWK(publicKey)), kid: 'bench', alg: 'ES256' }
+
+const app = await buildApp({
+  db: path.join(dir, 'bench.db'),
+  tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
+  tokenTtlSeconds: 3600,
+  refreshWindowSeconds: 86_400,
+  refreshGraceSeconds: 120,
+  timeZone: 'Asia/Kolkata',
+  googleClientId: CLIENT_ID,
+  googleJwksUrl: 'http://127.0.0.1:9/unused',
+  devSigninJwks: { keys: [jwk] },
+  game: resolveGameConfig({
+    limits: { spin: 100_000_000 },
+    spin: { task_every: 0 },
+  }),
+  rateLimits: {
+    enabled: false,
+    windowSeconds: 60,
+    signinPerAddress: 1,
+    signinPerAccount: 1,
+    earnPerAddress: 1,
+    earnPerAccount: 1,
+  },
+  logLevel: 'silent',
+  trustProxy: false,
+})
+const bare = Fastify()
+bare.get('/bare', async () => ({ status: true }))
+
+const origin = (server: Listening | typeof bare) =>
+  `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+
+try {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+
+  const now = Math.floor(Date.now() / 1000)
+  const idToken = await new SignJWT({
+    iss: 'https://dev-signin.quorvel.invalid',
+    aud: CLIENT_ID,
+    sub: 'bench-account',
+    email: 'bench@example.com',
+    email_verified: true,
+    iat: now,
+    exp: now + 3600,
+  })
+    .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
+    .sign(privateKey)
+  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
+  const login = await fetch(`${origin(app)}/api/googleLogin`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ id_token: idToken }).toString(),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const auth = { authorization: `Bearer ${token}` }
+
+  const cases = [
+    { name: 'bare Fastify GET', url: `${origin(bare)}/bare`, method: 'GET' as const },
+    { name: 'GET /api/me', url: `${origin(app)}/api/me`, method: 'GET' as const, headers: auth },
+    {
+      name: 'POST /api/spin',
+      url: `${origin(app)}/api/spin`,
+      method: 'POST' as const,
+      headers: { ...auth, ...form },
+      body: '',
+    },
+  ]
+
+  const rows: { name: string; rps: number; p99: number; bad: number }[] = []
+  for (const c of cases) {
+    const result = await autocannon({ ...c, connections: CONNECTIONS, duration: SECONDS })
+    rows.push({
+      name: c.name,
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      bad: result.non2xx + result.errors + result.timeouts,
+    })
+  }
+
+  const [base] = rows
+  console.log(
+    `${SECONDS} s per case, ${CONNECTIONS} connections, loopback HTTP, Node ${process.version}\n`,
+  )
+  console.log('case               req/s     p99 ms   req/s vs bare   p99 vs bare   failed')
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(17)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)}` +
+        `${(r.rps / base.rps).toFixed(2).padStart(16)}${(r.p99 / Math.max(base.p99, 0.1)).toFixed(1).padStart(14)}` +
+        `${String(r.bad).padStart(9)}`,
+    )
+  }
+} finally {
+  await app.close()
+  await bare.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+}

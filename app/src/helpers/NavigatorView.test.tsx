@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen as view } from '@testing-library/react'
+import { lazy, useState } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import type { PageBuilder, RouteName } from '#/helpers/navigation'
+import { ROUTES } from '#/helpers/navigation'
+import { StackNavigator } from '#/helpers/navigator'
+import { NavigatorView } from '#/helpers/NavigatorView'
+import { useScreen } from '#/helpers/useScreen'
+import { UserProvider } from '#/providers/UserProvider'
+
+afterEach(cleanup)
+
+/** A screen with its own counter, to tell a kept screen from a rebuilt one. */
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0)
+  const screen = useScreen()
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label}:{count}:{screen.routeName}
+    </button>
+  )
+}
+
+function setup(
+  resolve: (route: RouteName) => PageBuilder = (route) => () => <Counter label={route} />,
+) {
+  const navigator = new StackNavigator({
+    resolveRoute: resolve,
+    userProvider: new UserProvider(),
+    initialRoute: ROUTES.home,
+  })
+  render(<NavigatorView navigator={navigator} />)
+  const visible = () =>
+    [...document.querySelectorAll('.qv-route')]
+      .filter((el) => !(el as HTMLElement).hidden)
+      .map((el) => el.textContent)
+  return { navigator, visible }
+}
+
+describe('NavigatorView', () => {
+  it('shows only the top route and keeps the one beneath alive with its state', async () => {
+    const { navigator, visible } = setup()
+    act(() => view.getByText('/home:0:/home').click())
+    await act(async () => navigator.pushNamed(ROUTES.spin))
+    expect(visible()).toEqual(['/spin:0:/spin'])
+    expect(document.querySelectorAll('.qv-route')).toHaveLength(2)
+
+    await act(async () => navigator.pop())
+    expect(visible()).toEqual(['/home:1:/home'])
+  })
+
+  it('keeps the current screen on view while the next screen is still loading', async () => {
+    let finish: (module: { default: () => React.ReactNode }) => void = () => {}
+    const Slow = lazy(() => new Promise<{ default: () => React.ReactNode }>((r) => (finish = r)))
+    const { navigator, visible } = setup((route) =>
+      route === ROUTES.login ? () => <Slow /> : () => <Counter label={route} />,
+    )
+    await act(async () => navigator.replaceNamed(ROUTES.login))
+    expect(visible()).toEqual(['/home:0:/home'])
+
+    await act(async () => finish({ default: () => <p>login page</p> }))
+    expect(visible()).toEqual(['login page'])
+  })
+})

@@ -1,0 +1,226 @@
+/**
+ * The earning activities in the web host against the reference server, with the browser-test
+ * game (e2e/fixtures/game.json): the wheel always lands on 15 coins (slice 2), a card gives 10,
+ * a captcha 5, and no app-install task is asked for.
+ */
+import { randomBytes } from 'node:crypto'
+
+import { expect, type Page, type Request, test } from '@playwright/test'
+
+const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
+const route = (page: Page) => page.locator('.qv-app')
+const toast = (page: Page, text: string) =>
+  page.getByTestId('toast-message').filter({ hasText: text })
+
+/** Signs in a fresh account; with `adNotReady` the web host has no interstitial to offer. */
+async function signedIn(page: Page, who: string, options: { adNotReady?: boolean } = {}) {
+  if (options.adNotReady)
+    await page.addInitScript(() => localStorage.setItem('webhost:ad-not-ready', '1'))
+  await page.goto('/')
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
+  await page.getByTestId('login-google').click()
+  await page.getByTestId('webhost-signin-email').fill(uniqueEmail(who))
+  await page.getByTestId('webhost-signin-submit').click()
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
+}
+
+/** Opens an activity from the home offer grid. */
+async function openActivity(page: Page, tile: string, path: string) {
+  await page.getByText(tile, { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', path)
+}
+
+/** The balance the server holds, read with the session the app stored. */
+async function serverBalance(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('dev-insecure:jwt_token')
+    const answer = await fetch('/__backend/api/me', {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    const me = (await answer.json()) as { points: number }
+    return me.points
+  })
+}
+
+/** Posts to one endpoint key, as they leave the page. */
+function postsTo(page: Page, key: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/__backend/api/${key}`))
+      seen.push(request)
+  })
+  return seen
+}
+
+async function closeAd(page: Page, task: string) {
+  const ad = page.getByTestId('webhost-ad')
+  await expect(ad).toBeVisible()
+  await expect(ad).toContainText(`task: ${task}`)
+  await page.getByTestId('webhost-ad-close').click()
+  await expect(ad).toHaveCount(0)
+}
+
+test.describe('spin', () => {
+  test('from the tap to the credited balance: turn, ad, toast, one spin fewer, cooldown', async ({
+    page,
+  }) => {
+    await signedIn(page, 'spinner')
+    const before = await serverBalance(page)
+    await openActivity(page, 'Spin Wheel', '/spin')
+    const button = page.getByTestId('spin-button')
+    await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
+    await expect(button).toHaveText('⏳ Wait 5s')
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveText('🎯 Spin Now', { timeout: 7000 })
+
+    await button.click()
+    await expect(page.getByTestId('wheel')).toHaveAttribute('data-turning', 'true')
+    // Back is refused while the wheel turns.
+    await page.getByTestId('app-bar-back').click()
+    await expect(toast(page, 'Please wait for the spin to complete')).toBeVisible()
+    await expect(route(page)).toHaveAttribute('data-route', '/spin')
+
+    await expect(page.getByTestId('wheel')).toHaveAttribute('data-highlight', '2', {
+      timeout: 6000,
+    })
+    await closeAd(page, 'spin')
+    await expect(toast(page, '+15 coins')).toBeVisible()
+    await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 9')
+    await expect(button).toHaveText('⏳ Wait 5s')
+    expect(await serverBalance(page)).toBe(before + 15)
+  })
+
+  test('with no ad ready: the toast, no spin request, nothing counted off', async ({ page }) => {
+    await signedIn(page, 'spinner.noad', { adNotReady: true })
+    const spins = postsTo(page, 'spin')
+    const before = await serverBalance(page)
+    await openActivity(page, 'Spin Wheel', '/spin')
+    const button = page.getByTestId('spin-button')
+    await expect(button).toHaveText('🎯 Spin Now', { timeout: 7000 })
+    await button.click()
+    await expect(toast(page, 'Ad not available. Try again later.')).toBeVisible()
+    await expect(button).toBeEnabled()
+    await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
+    expect(spins).toHaveLength(0)
+    expect(await serverBalance(page)).toBe(before)
+  })
+})
+
+/** Drags the mouse over the surface row by row, in small steps, until `done` holds. */
+async function scratch(page: Page, done: () => Promise<boolean>) {
+  const box = await page.getByTestId('scratch-cover').boundingBox()
+  if (!box) throw new Error('no scratch surface')
+  for (let row = 0.1; row < 1; row += 0.2) {
+    await page.mouse.move(box.x + 4, box.y + box.height * row)
+    await page.mouse.down()
+    for (let x = 0; x <= 1; x += 0.05)
+      await page.mouse.move(box.x + box.width * x, box.y + box.height * row, { steps: 2 })
+    await page.mouse.up()
+    if (await done()) return
+  }
+}
+
+test.describe('scratch', () => {
+  test('scratching half the card reveals the coins once, then the ad and the reloaded grid', async ({
+    page,
+  }) => {
+    await signedIn(page, 'scratcher')
+    const scratches = postsTo(page, 'scratch')
+    const before = await serverBalance(page)
+    await openActivity(page, 'Scratch Card', '/scratch')
+    await expect(page.getByTestId('scratch-card-unscratched')).toHaveCount(10)
+    await expect(page.getByTestId('scratch-cooldown')).toHaveCount(0, { timeout: 7000 })
+
+    await page.getByTestId('scratch-card-unscratched').first().click()
+    await expect(page.getByTestId('scratch-popup')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const prize = page.getByTestId('scratch-prize')
+    await expect(prize).toHaveText('Revealing...')
+    await scratch(page, async () => (await prize.textContent()) === '+10 Coins')
+    await expect(prize).toHaveText('+10 Coins')
+    // Scratching on sends nothing more.
+    await scratch(page, async () => false).catch(() => {})
+    expect(scratches).toHaveLength(1)
+
+    await closeAd(page, 'scratch')
+    await expect(page.getByTestId('scratch-popup')).toHaveCount(0)
+    await expect(page.getByTestId('scratch-card-scratched')).toHaveText(['🎉+10 Coins'])
+    await expect(page.getByTestId('scratch-card-unscratched')).toHaveCount(9)
+    await expect(page.getByTestId('scratch-cooldown')).toHaveText('⏳ Please wait 5s')
+    expect(await serverBalance(page)).toBe(before + 10)
+  })
+
+  test('with no ad ready: the toast and no popup', async ({ page }) => {
+    await signedIn(page, 'scratcher.noad', { adNotReady: true })
+    await openActivity(page, 'Scratch Card', '/scratch')
+    await expect(page.getByTestId('scratch-cooldown')).toHaveCount(0, { timeout: 7000 })
+    await page.getByTestId('scratch-card-unscratched').first().click()
+    await expect(toast(page, 'Ad not ready. Please try again shortly.')).toBeVisible()
+    await expect(page.getByTestId('scratch-popup')).toHaveCount(0)
+  })
+})
+
+test.describe('captcha', () => {
+  test('the code typed and submitted after the ad earns its points and a new code', async ({
+    page,
+  }) => {
+    await signedIn(page, 'solver')
+    const before = await serverBalance(page)
+    await openActivity(page, 'Fill Captcha', '/captcha')
+    const input = page.getByTestId('captcha-input')
+    const submit = page.getByTestId('captcha-submit')
+    await expect(page.getByTestId('captcha-progress')).toHaveText('0/10 completed')
+    await expect(submit).toHaveText('Wait 5s')
+    await expect(input).toBeDisabled()
+    await expect(submit).toHaveText('Submit', { timeout: 7000 })
+
+    const code = (await page.getByTestId('captcha-code').textContent()) ?? ''
+    expect(code).toMatch(/^\d{6}$/)
+    await input.fill(code.slice(0, 5))
+    await submit.click()
+    await expect(page.getByTestId('webhost-ad')).toHaveCount(0)
+
+    await input.fill(code)
+    await submit.click()
+    await closeAd(page, 'captcha')
+    await expect(toast(page, '+5 coins')).toBeVisible()
+    await expect(page.getByTestId('captcha-progress')).toHaveText('1/10 completed')
+    await expect(input).toHaveValue('')
+    await expect(submit).toHaveText('Wait 5s')
+    expect(await serverBalance(page)).toBe(before + 5)
+  })
+
+  test('a wrong code is a failure: its message, the next code, the text kept, no cooldown', async ({
+    page,
+  }) => {
+    await signedIn(page, 'solver.wrong')
+    const before = await serverBalance(page)
+    await openActivity(page, 'Fill Captcha', '/captcha')
+    const submit = page.getByTestId('captcha-submit')
+    await expect(submit).toHaveText('Submit', { timeout: 7000 })
+    const code = (await page.getByTestId('captcha-code').textContent()) ?? ''
+    const wrong = code === '000000' ? '111111' : '000000'
+    await page.getByTestId('captcha-input').fill(wrong)
+    await submit.click()
+    await closeAd(page, 'captcha')
+    await expect(toast(page, 'Wrong captcha. Try the new one.')).toBeVisible()
+    await expect(page.getByTestId('captcha-code')).not.toHaveText(code)
+    await expect(page.getByTestId('captcha-input')).toHaveValue(wrong)
+    await expect(submit).toHaveText('Submit')
+    await expect(page.getByTestId('captcha-progress')).toHaveText('0/10 completed')
+    expect(await serverBalance(page)).toBe(before)
+  })
+
+  test('with no ad ready: the toast, the text kept, nothing posted', async ({ page }) => {
+    await signedIn(page, 'solver.noad', { adNotReady: true })
+    const answers = postsTo(page, 'captcha')
+    await openActivity(page, 'Fill Captcha', '/captcha')
+    const submit = page.getByTestId('captcha-submit')
+    await expect(submit).toHaveText('Submit', { timeout: 7000 })
+    await page.getByTestId('captcha-input').fill('123456')
+    await submit.click()
+    await expect(toast(page, 'Ad not available. Try again later.')).toBeVisible()
+    await expect(page.getByTestId('captcha-input')).toHaveValue('123456')
+    expect(answers).toHaveLength(0)
+  })
+})

@@ -10,6 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   Suspense,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -30,16 +31,29 @@ export function OverlayHost() {
     overlays.get,
     overlays.get,
   )
+  // A message bar shown while a sheet is up sits just above that sheet instead of over its buttons.
+  const [sheetHeights, setSheetHeights] = useState<ReadonlyMap<number, number>>(new Map())
+  const onSheetHeight = useCallback((id: number, height: number | null) => {
+    setSheetHeights((current) => {
+      if (current.get(id) === (height ?? undefined)) return current
+      const next = new Map(current)
+      if (height === null) next.delete(id)
+      else next.set(id, height)
+      return next
+    })
+  }, [])
+  const top = modals.at(-1)
+  const lift = top?.presentation === 'sheet' ? (sheetHeights.get(top.id) ?? 0) : 0
   return (
     <div
       data-testid="overlay-host"
       style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }}
     >
       {modals.map((modal) => (
-        <ModalLayer key={modal.id} modal={modal} />
+        <ModalLayer key={modal.id} modal={modal} onSheetHeight={onSheetHeight} />
       ))}
       {bars.map((bar) => (
-        <MessageBarView key={bar.id} bar={bar} />
+        <MessageBarView key={bar.id} bar={bar} lift={lift} />
       ))}
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />
@@ -48,7 +62,15 @@ export function OverlayHost() {
   )
 }
 
-function ModalLayer({ modal }: { modal: ModalEntry }) {
+type SheetHeightReport = (id: number, height: number | null) => void
+
+function ModalLayer({
+  modal,
+  onSheetHeight,
+}: {
+  modal: ModalEntry
+  onSheetHeight: SheetHeightReport
+}) {
   const content: ReactNode =
     modal.content.type === 'alert' ? (
       <Suspense fallback={null}>
@@ -70,7 +92,9 @@ function ModalLayer({ modal }: { modal: ModalEntry }) {
         }}
       />
       {modal.presentation === 'sheet' ? (
-        <SheetFrame modal={modal}>{content}</SheetFrame>
+        <SheetFrame modal={modal} onHeight={onSheetHeight}>
+          {content}
+        </SheetFrame>
       ) : (
         <div
           style={{
@@ -112,7 +136,15 @@ interface Drag {
   isDragging: boolean
 }
 
-function SheetFrame({ modal, children }: { modal: ModalEntry; children: ReactNode }) {
+function SheetFrame({
+  modal,
+  onHeight,
+  children,
+}: {
+  modal: ModalEntry
+  onHeight: SheetHeightReport
+  children: ReactNode
+}) {
   const frame = useRef<HTMLDivElement>(null)
   const scroller = useRef<HTMLDivElement>(null)
   const drag = useRef<Drag | null>(null)
@@ -123,14 +155,21 @@ function SheetFrame({ modal, children }: { modal: ModalEntry; children: ReactNod
   useLayoutEffect(() => {
     const element = scroller.current
     if (!element) return
-    const measure = () => setIsOverflowing(element.scrollHeight > element.clientHeight + 1)
+    const measure = () => {
+      setIsOverflowing(element.scrollHeight > element.clientHeight + 1)
+      onHeight(modal.id, frame.current?.offsetHeight ?? 0)
+    }
     measure()
-    if (typeof ResizeObserver === 'undefined') return
+    const gone = () => onHeight(modal.id, null)
+    if (typeof ResizeObserver === 'undefined') return gone
     const observer = new ResizeObserver(measure)
     observer.observe(element)
     if (element.firstElementChild) observer.observe(element.firstElementChild)
-    return () => observer.disconnect()
-  }, [])
+    return () => {
+      observer.disconnect()
+      gone()
+    }
+  }, [modal.id, onHeight])
 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (!modal.dismissOnDrag || drag.current) return
@@ -184,6 +223,7 @@ function SheetFrame({ modal, children }: { modal: ModalEntry; children: ReactNod
     flexDirection: 'column',
     transform: offset ? `translateY(${offset}px)` : undefined,
     transition: isSettling ? 'transform 200ms ease-out' : undefined,
+    userSelect: offset ? 'none' : undefined,
     animation: 'qv-sheet-in 250ms cubic-bezier(0.2, 0, 0, 1)',
   }
   return (
@@ -197,6 +237,8 @@ function SheetFrame({ modal, children }: { modal: ModalEntry; children: ReactNod
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      // A picture's native drag would cancel the pointer and strand the sheet mid-way.
+      onDragStart={(event) => event.preventDefault()}
     >
       <div
         ref={scroller}
@@ -310,11 +352,13 @@ const BAR_COLORS: Record<MessageBarEntry['tone'], string> = {
   success: '#4CAF50',
 }
 
-function MessageBarView({ bar }: { bar: MessageBarEntry }) {
+function MessageBarView({ bar, lift }: { bar: MessageBarEntry; lift: number }) {
+  const isFloating = bar.floating || lift > 0
   const floating: CSSProperties = {
     left: 24,
     right: 24,
-    bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+    bottom: lift > 0 ? lift + 12 : 'calc(env(safe-area-inset-bottom) + 16px)',
+    padding: '14px 16px',
     borderRadius: 8,
     boxShadow: '0 3px 6px rgba(0, 0, 0, 0.24)',
   }
@@ -322,7 +366,9 @@ function MessageBarView({ bar }: { bar: MessageBarEntry }) {
     left: 0,
     right: 0,
     bottom: 0,
-    paddingBottom: 'calc(env(safe-area-inset-bottom) + 14px)',
+    padding: '14px 16px calc(env(safe-area-inset-bottom) + 14px)',
+    borderRadius: 0,
+    boxShadow: 'none',
   }
   return (
     <div
@@ -336,10 +382,9 @@ function MessageBarView({ bar }: { bar: MessageBarEntry }) {
         color: '#fff',
         fontSize: 14,
         lineHeight: 1.4,
-        padding: '14px 16px',
         pointerEvents: 'auto',
         animation: 'qv-fade-in 150ms ease-out',
-        ...(bar.floating ? floating : docked),
+        ...(isFloating ? floating : docked),
       }}
     >
       {bar.text}

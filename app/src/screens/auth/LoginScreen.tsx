@@ -1,5 +1,6 @@
 /** Route "/login": the welcome page with the terms box and "Continue with Google". */
 import '#/widgets/kit.css'
+import './login.css'
 
 import { useEffect, useState } from 'react'
 
@@ -74,9 +75,9 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
           type="checkbox"
           data-testid="login-terms"
           aria-label="I agree to the Terms & Privacy Policy"
+          className="qv-login-check"
           checked={agreed}
           onChange={() => login.toggleAgreed()}
-          style={{ width: 20, height: 20, margin: 0, accentColor: ORANGE, cursor: 'pointer' }}
         />
         <span>
           I agree to the <Emphasis>Terms</Emphasis> &amp; <Emphasis>Privacy Policy</Emphasis>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen as view } from '@testing-library/react'
 import { lazy, useState } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { PageBuilder, RouteName } from '#/helpers/navigation'
 import { ROUTES } from '#/helpers/navigation'
@@ -62,5 +62,23 @@ describe('NavigatorView', () => {
 
     await act(async () => finish({ default: () => <p>login page</p> }))
     expect(visible()).toEqual(['login page'])
+  })
+
+  it('contains a screen that fails to draw to its own route', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const Broken = () => {
+      throw new Error('bad record')
+    }
+    const { navigator, visible } = setup((route) =>
+      route === ROUTES.spin ? () => <Broken /> : () => <Counter label={route} />,
+    )
+    await act(async () => navigator.pushNamed(ROUTES.spin))
+    expect(visible()).toEqual(['This page could not be shown.'])
+    await act(async () => navigator.pop())
+    expect(visible()).toEqual(['/home:0:/home'])
+    expect(debug).toHaveBeenCalledWith('❌ Screen failed: bad record')
+    debug.mockRestore()
+    error.mockRestore()
   })
 })

@@ -3,10 +3,36 @@
  * one is visible. A change of stack is a transition, so while a new screen's chunk loads the
  * previous screen stays on screen instead of a blank page.
  */
-import { startTransition, Suspense, useEffect, useState } from 'react'
+import type { ReactNode } from 'react'
+import { Component, startTransition, Suspense, useEffect, useState } from 'react'
 
+import { devLog, errorText } from '#/helpers/log'
 import type { Navigator, StackEntry } from '#/helpers/navigation'
 import { ScreenContext } from '#/helpers/useScreen'
+
+/** A screen that fails to draw (or whose chunk fails to load) takes down only its own route. */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+
+  override componentDidCatch(error: unknown) {
+    devLog(`❌ Screen failed: ${errorText(error)}`)
+  }
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <div className="qv-placeholder" role="alert">
+          This page could not be shown.
+        </div>
+      )
+    }
+    return this.props.children
+  }
+}
 
 function StackRoute({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
   const { screen } = entry
@@ -18,7 +44,9 @@ function StackRoute({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
       aria-hidden={!isTop}
       inert={!isTop}
     >
-      <ScreenContext.Provider value={screen}>{entry.render(screen)}</ScreenContext.Provider>
+      <RouteErrorBoundary>
+        <ScreenContext.Provider value={screen}>{entry.render(screen)}</ScreenContext.Provider>
+      </RouteErrorBoundary>
     </section>
   )
 }

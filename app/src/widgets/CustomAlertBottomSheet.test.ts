@@ -223,6 +223,14 @@ describe('CustomAlertBottomSheet.show', () => {
     expect(openAlertsKinds()).toEqual(['warning'])
   })
 
+  it('a sheet asked for over a screen that has gone completes at once', async () => {
+    const screen = screenWithBack()
+    screen.close()
+    await CustomAlertBottomSheet.show(screen, AlertType.noInternet, { barrierDismissible: false })
+    expect(overlays.get().modals).toHaveLength(0)
+    expect(screen.pressBack()).toBe(false)
+  })
+
   it('a sheet goes with the screen that showed it, and its wait completes', async () => {
     const screen = screenWithBack()
     const shown = CustomAlertBottomSheet.show(screen, AlertType.warning, {

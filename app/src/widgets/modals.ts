@@ -89,5 +89,7 @@ export function openSurface(
     },
   }
   overlays.addModal(entry)
+  // Opened from a screen that has already gone: closed at once, so nobody waits on it for ever.
+  if (!screen.isShown()) ref.close()
   return ref
 }

@@ -48,7 +48,15 @@ describe('spin', () => {
       total: 10,
     })
     expect(await c.points()).toBe(10)
-    expect(await earnings(c)).toMatchObject([{ trans_from: 'spin', type: 'credit', amount: 10 }])
+    expect(await earnings(c)).toEqual([
+      {
+        id: expect.any(Number),
+        trans_from: 'spin',
+        type: 'credit',
+        amount: 10,
+        created_at: '2025-06-17T06:30:00.000Z',
+      },
+    ])
   })
 
   it('refuses once the day is used up and allows again after local midnight', async () => {

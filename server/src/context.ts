@@ -157,7 +157,7 @@ export function makeReplayGuard(ctx: Ctx): preHandlerHookHandler {
       const answer = await running.done
       if (answer) return send(answer)
     }
-    const stored = await ctx.store.findAnswer(user.id, endpoint, header)
+    const stored = await ctx.store.findAnswer(user.id, endpoint, header, ctx.now() - REPLAY_TTL_MS)
     if (stored) return send(stored)
     // Checked again: another request with this key may have started while we looked.
     const started = ctx.inFlight.get(mapKey)

@@ -61,6 +61,15 @@ describe('Idempotency-Key', () => {
     expect((await other.get('dailyLimits')).body.limits).toMatchObject({ spin: { used: 1 } })
   })
 
+  it('forgets a key after a day', async () => {
+    t.clock.now += 0.5 * 3600_000
+    await c.post('streakClaimToday', {}, key('old'))
+    t.clock.now += 24 * 3600_000 + 1000 // the next local day, past the replay period
+    c = await t.signIn()
+    expect((await c.post('streakClaimToday', {}, key('old'))).body.status).toBe(true)
+    expect(await c.points()).toBe(20)
+  })
+
   it('does a new spin for a new key', async () => {
     await c.post('spin', {}, key('a'))
     await c.post('spin', {}, key('b'))

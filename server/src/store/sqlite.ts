@@ -1083,13 +1083,20 @@ export class SqliteStore implements Store {
 
   // --- idempotent replays ---------------------------------------------------------------------
 
-  async findAnswer(userId: number, endpoint: string, key: string): Promise<StoredAnswer | null> {
+  async findAnswer(
+    userId: number,
+    endpoint: string,
+    key: string,
+    since: number,
+  ): Promise<StoredAnswer | null> {
     return (
       this.one<StoredAnswer>(
-        'SELECT status, body FROM idempotent_answers WHERE user_id = ? AND endpoint = ? AND key = ?',
+        `SELECT status, body FROM idempotent_answers
+         WHERE user_id = ? AND endpoint = ? AND key = ? AND created_at >= ?`,
         userId,
         endpoint,
         key,
+        since,
       ) ?? null
     )
   }
@@ -1103,7 +1110,9 @@ export class SqliteStore implements Store {
   ) {
     this.run(
       `INSERT INTO idempotent_answers (user_id, endpoint, key, status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, endpoint, key) DO UPDATE SET status = excluded.status,
+         body = excluded.body, created_at = excluded.created_at`,
       userId,
       endpoint,
       key,

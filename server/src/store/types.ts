@@ -302,7 +302,13 @@ export interface Store {
   deleteSetting(key: string): Promise<void>
 
   // Idempotent replays
-  findAnswer(userId: number, endpoint: string, key: string): Promise<StoredAnswer | null>
+  /** The answer kept for this key, if it was kept at `since` or later. */
+  findAnswer(
+    userId: number,
+    endpoint: string,
+    key: string,
+    since: number,
+  ): Promise<StoredAnswer | null>
   saveAnswer(
     userId: number,
     endpoint: string,

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen as view } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
 
 import type * as ConfettiModule from '#/helpers/confetti'
 import type { ConfettiSettings } from '#/helpers/confetti'
+import type { AudioPlayer } from '#/platform/types'
 
 import { type FakePlatform, installFakePlatform } from '../../../test/fakePlatform'
 import { JackpotOverlay } from './JackpotOverlay'
@@ -20,15 +21,19 @@ vi.mock('#/helpers/confetti', async (importOriginal) => ({
 
 let platform: FakePlatform
 let player: {
-  play: ReturnType<typeof vi.fn>
-  stop: ReturnType<typeof vi.fn>
-  dispose: ReturnType<typeof vi.fn>
+  play: Mock<AudioPlayer['play']>
+  stop: Mock<AudioPlayer['stop']>
+  dispose: Mock<AudioPlayer['dispose']>
 }
 
 beforeEach(() => {
   emitters.length = 0
   platform = installFakePlatform()
-  player = { play: vi.fn(async () => {}), stop: vi.fn(async () => {}), dispose: vi.fn() }
+  player = {
+    play: vi.fn<AudioPlayer['play']>(async () => {}),
+    stop: vi.fn<AudioPlayer['stop']>(async () => {}),
+    dispose: vi.fn<AudioPlayer['dispose']>(),
+  }
   platform.createAudioPlayer = () => player
 })
 

@@ -81,7 +81,8 @@ function CaptchaBody({ logic }: { logic: CaptchaScreenState }) {
           boxSizing: 'border-box',
           background: '#fff',
           borderRadius: sz(12),
-          padding: `${sz(20)} ${sz(8)}`,
+          // The letter spacing also follows the last digit; the same on the left keeps it centred.
+          padding: `${sz(20)} ${sz(8)} ${sz(20)} ${sz(16)}`,
           textAlign: 'center',
           fontSize: sz(36),
           fontWeight: 700,

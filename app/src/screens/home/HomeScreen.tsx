@@ -1,6 +1,56 @@
+/** "/home": the header with the balance and the daily offers that lead to the activities. */
+import { useEffect } from 'react'
+
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { useScreenLogic } from '#/helpers/observableState'
+import { sz } from '#/widgets/kitStyle'
+
+import { HomeScreenState } from './homeScreenState'
+import { DailyOfferGrid } from './widgets/DailyOfferGrid'
+import { HeaderWidget } from './widgets/HeaderWidget'
+
+const LIGHT_GREY = '#F5F5F5'
+
+function startHomeScreen(screen: ScreenHandle): HomeScreenState {
+  const logic = new HomeScreenState(screen)
+  logic.initState()
+  return logic
+}
 
 export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="HomeScreen" screen={screen} />
+  const logic = useScreenLogic(screen, startHomeScreen)
+  useEffect(() => {
+    if (!logic) return
+    screen.setBackHandler(() => logic.onWillPop())
+    return () => screen.setBackHandler(null)
+  }, [logic, screen])
+  return (
+    <main
+      data-testid="home-screen"
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        background: LIGHT_GREY,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: `calc(${sz(16)} + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      <HeaderWidget screen={screen} />
+      <h2
+        style={{
+          margin: `${sz(12)} ${sz(16)} ${sz(10)}`,
+          fontSize: sz(18),
+          fontWeight: 700,
+          color: '#212121',
+        }}
+      >
+        Daily Offer
+      </h2>
+      <DailyOfferGrid screen={screen} />
+    </main>
+  )
 }

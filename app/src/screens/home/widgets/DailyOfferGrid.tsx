@@ -1,0 +1,41 @@
+/** The four activities of the home view, two per row; a tap opens the activity's route. */
+import { type RouteName, ROUTES, type ScreenHandle } from '#/helpers/navigation'
+import { sz } from '#/widgets/kitStyle'
+
+import { OfferTile } from './OfferTile'
+
+export interface Offer {
+  title: string
+  image: string
+  color: string
+  route: RouteName
+}
+
+export const OFFERS: readonly Offer[] = [
+  { title: 'Spin Wheel', image: 'spin.png', color: '#F44336', route: ROUTES.spin },
+  { title: 'Scratch Card', image: 'scratch.png', color: '#2196F3', route: ROUTES.scratch },
+  { title: 'Fill Captcha', image: 'captcha.png', color: '#9C27B0', route: ROUTES.captcha },
+  { title: 'Promo Code', image: 'promo.png', color: '#4CAF50', route: ROUTES.promo },
+]
+
+export function DailyOfferGrid({ screen }: { screen: ScreenHandle }) {
+  return (
+    <div
+      className="qv-offer-grid"
+      data-testid="daily-offer-grid"
+      style={{ gap: sz(12), padding: `0 ${sz(16)}` }}
+    >
+      {OFFERS.map((offer) => (
+        <OfferTile
+          key={offer.route}
+          data-testid={`offer-tile-${offer.route.slice(1)}`}
+          title={offer.title}
+          image={offer.image}
+          color={offer.color}
+          // The home view does not wait for the activity or reload when it returns.
+          onTap={() => screen.navigator.pushNamed(offer.route)}
+        />
+      ))}
+    </div>
+  )
+}

@@ -87,7 +87,7 @@ function ModalLayer({
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'rgba(0, 0, 0, 0.54)',
+          background: `rgba(0, 0, 0, ${modal.barrierOpacity})`,
           animation: 'qv-fade-in 200ms ease-out',
         }}
       />

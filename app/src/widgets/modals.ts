@@ -23,6 +23,8 @@ export interface ModalOptions {
   dismissOnBack?: boolean
   /** Dragging a sheet down closes it. Default true. */
   dismissOnDrag?: boolean
+  /** Opacity of the black backdrop behind it. Default 0.54. */
+  barrierOpacity?: number
 }
 
 /** Opens a modal over `screen`; `render` draws its content and may close it through the ref. */
@@ -80,6 +82,7 @@ export function openSurface(
     dismissOnBackdrop: allows.backdrop,
     dismissOnBack: allows.back,
     dismissOnDrag: allows.drag,
+    barrierOpacity: options.barrierOpacity ?? 0.54,
     content,
     ref,
     dismiss(cause) {

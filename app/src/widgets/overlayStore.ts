@@ -38,6 +38,7 @@ export interface ModalEntry {
   readonly dismissOnBackdrop: boolean
   readonly dismissOnBack: boolean
   readonly dismissOnDrag: boolean
+  readonly barrierOpacity: number
   readonly content: ModalContent
   readonly ref: ModalRef
   /** Closes the modal when its options allow `cause`; true when it closed. */

@@ -110,7 +110,7 @@ export function openScratchPopup(screen: ScreenHandle, onComplete: () => void): 
     screen,
     (ref) => <ScratchPopup screen={screen} modal={ref} onComplete={onComplete} />,
     // The finger starts scratching anywhere, also just beside the card: only back closes it.
-    { presentation: 'dialog', dismissOnBackdrop: false },
+    { presentation: 'dialog', dismissOnBackdrop: false, barrierOpacity: 0.3 },
   )
   return modal.closed
 }

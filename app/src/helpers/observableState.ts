@@ -58,3 +58,9 @@ export function useScreenLogic<S, L extends { dispose(): void }>(
   }, [screen])
   return logic
 }
+
+/** A new logic object after its `initState`: what a screen's `start` for `useScreenLogic` returns. */
+export function initialised<L extends { initState(): void }>(logic: L): L {
+  logic.initState()
+  return logic
+}

@@ -1,8 +1,9 @@
 /** "/captcha": copy the code shown into the field and submit it after an ad. */
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
@@ -14,19 +15,11 @@ const PEACH = '#FFF3E8'
 const ORANGE = '#FF9800'
 const DEEP_ORANGE = '#E65100'
 
-function startCaptchaScreen(screen: ScreenHandle): CaptchaScreenState {
-  const logic = new CaptchaScreenState(screen)
-  logic.initState()
-  return logic
-}
+const startCaptchaScreen = (screen: ScreenHandle) => initialised(new CaptchaScreenState(screen))
 
 export default function CaptchaScreen({ screen }: { screen: ScreenHandle }) {
   const logic = useScreenLogic(screen, startCaptchaScreen)
-  useEffect(() => {
-    if (!logic) return
-    screen.setBackHandler(() => logic.onWillPop())
-    return () => screen.setBackHandler(null)
-  }, [logic, screen])
+  useBackHandler(screen, logic)
   return (
     <div
       data-testid="captcha-screen"

@@ -1,8 +1,7 @@
 /** "/home": the header with the balance and the daily offers that lead to the activities. */
-import { useEffect } from 'react'
-
 import type { ScreenHandle } from '#/helpers/navigation'
-import { useScreenLogic } from '#/helpers/observableState'
+import { initialised, useScreenLogic } from '#/helpers/observableState'
+import { useBackHandler } from '#/helpers/useBackHandler'
 import { sz } from '#/widgets/kitStyle'
 
 import { HomeScreenState } from './homeScreenState'
@@ -11,19 +10,11 @@ import { HeaderWidget } from './widgets/HeaderWidget'
 
 const LIGHT_GREY = '#F5F5F5'
 
-function startHomeScreen(screen: ScreenHandle): HomeScreenState {
-  const logic = new HomeScreenState(screen)
-  logic.initState()
-  return logic
-}
+const startHomeScreen = (screen: ScreenHandle) => initialised(new HomeScreenState(screen))
 
 export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
   const logic = useScreenLogic(screen, startHomeScreen)
-  useEffect(() => {
-    if (!logic) return
-    screen.setBackHandler(() => logic.onWillPop())
-    return () => screen.setBackHandler(null)
-  }, [logic, screen])
+  useBackHandler(screen, logic)
   return (
     <main
       data-testid="home-screen"

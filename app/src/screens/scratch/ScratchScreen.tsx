@@ -1,6 +1,6 @@
 /** "/scratch": today's scratched cards and the cards still to scratch. */
 import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { COLORS, sz } from '#/widgets/kitStyle'
@@ -10,11 +10,8 @@ import { ScratchCardWidget } from './ScratchCardWidget'
 import { openScratchPopup } from './ScratchPopup'
 import { ScratchScreenState } from './scratchScreenState'
 
-function startScratchScreen(screen: ScreenHandle): ScratchScreenState {
-  const logic = new ScratchScreenState(screen, (onComplete) => openScratchPopup(screen, onComplete))
-  logic.initState()
-  return logic
-}
+const startScratchScreen = (screen: ScreenHandle) =>
+  initialised(new ScratchScreenState(screen, (onComplete) => openScratchPopup(screen, onComplete)))
 
 export default function ScratchScreen({ screen }: { screen: ScreenHandle }) {
   const logic = useScreenLogic(screen, startScratchScreen)

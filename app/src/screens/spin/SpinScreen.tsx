@@ -1,9 +1,9 @@
 /** "/spin": the spins left, the wheel, the spin button and, over everything, the jackpot. */
 import { IonSpinner } from '@ionic/react'
-import { useEffect } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
@@ -13,19 +13,11 @@ import { JackpotOverlay } from './JackpotOverlay'
 import { SpinScreenState } from './spinScreenState'
 import { SpinWheelWidget } from './SpinWheelWidget'
 
-function startSpinScreen(screen: ScreenHandle): SpinScreenState {
-  const logic = new SpinScreenState(screen)
-  logic.initState()
-  return logic
-}
+const startSpinScreen = (screen: ScreenHandle) => initialised(new SpinScreenState(screen))
 
 export default function SpinScreen({ screen }: { screen: ScreenHandle }) {
   const logic = useScreenLogic(screen, startSpinScreen)
-  useEffect(() => {
-    if (!logic) return
-    screen.setBackHandler(() => logic.onWillPop())
-    return () => screen.setBackHandler(null)
-  }, [logic, screen])
+  useBackHandler(screen, logic)
 
   return (
     <div

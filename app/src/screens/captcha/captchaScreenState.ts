@@ -4,14 +4,15 @@
  */
 import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
 import { type Clock, systemClock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
+import { ToastType } from '#/helpers/CustomToastHelper'
 import { devLog, errorText } from '#/helpers/log'
 import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { ObservableState } from '#/helpers/observableState'
-import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
 import { JsonReadError } from '#/models/read'
 import { CaptchaService, REQUIRE_AD_CLICK_TASK } from '#/services/CaptchaService'
+
+import { ActivityScreenState } from '../activityScreen'
 
 export const COOLDOWN_SECONDS = 5
 export const CODE_LENGTH = 6
@@ -45,7 +46,7 @@ export function buttonLabel(state: CaptchaViewState): string {
   return 'Submit'
 }
 
-export class CaptchaScreenState {
+export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
   readonly state = new ObservableState<CaptchaViewState>({
     captchaText: '',
     userInput: '',
@@ -54,39 +55,15 @@ export class CaptchaScreenState {
     isSubmitting: false,
     cooldownSeconds: 0,
   })
-  private readonly timers: ScreenTimers
-  private readonly cooldown: Countdown
-  private isDisposed = false
-
-  constructor(
-    private readonly screen: ScreenHandle,
-    clock: Clock = systemClock,
-  ) {
-    this.timers = new ScreenTimers(clock)
-    this.cooldown = new Countdown(
-      this.timers,
-      () => this.state.get().cooldownSeconds,
-      (cooldownSeconds) => this.state.set({ cooldownSeconds }),
-    )
-  }
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
-  }
-
-  private toast(message: string, kind: ToastType = ToastType.error): void {
-    if (this.isLive) CustomToastHelper.show(this.screen, message, kind)
-  }
-
-  private preload(): void {
-    if (this.isLive) void NativeAdHelper.preloadInterstitial('captcha')
+  constructor(screen: ScreenHandle, clock: Clock = systemClock) {
+    super(screen, 'captcha', clock)
   }
 
   initState(): void {
     this.startCooldown()
     void this.fetchCaptcha()
     void this.fetchLimit()
-    void NativeAdHelper.preloadInterstitial('captcha')
+    void NativeAdHelper.preloadInterstitial(this.adTask)
   }
 
   /** A new code; without one the old code stays. */
@@ -196,13 +173,5 @@ export class CaptchaScreenState {
       return false
     }
     return true
-  }
-
-  dispose(): void {
-    if (this.isDisposed) return
-    this.isDisposed = true
-    this.cooldown.stop()
-    this.timers.dispose()
-    this.state.close()
   }
 }

@@ -3,13 +3,13 @@
  * card, and what follows a popup's successful reveal (ad, reload, cooldown). No DOM.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
 import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { ObservableState } from '#/helpers/observableState'
-import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
 import type { ScratchHistory } from '#/models/ScratchResult'
 import { ScratchService } from '#/services/ScratchService'
+
+import { ActivityScreenState } from '../activityScreen'
 
 export const COOLDOWN_SECONDS = 5
 
@@ -31,7 +31,7 @@ export interface ScratchViewState {
   cooldownSeconds: number
 }
 
-export class ScratchScreenState {
+export class ScratchScreenState extends ActivityScreenState<ScratchViewState> {
   readonly state = new ObservableState<ScratchViewState>({
     history: [],
     cardsLeft: 0,
@@ -39,41 +39,21 @@ export class ScratchScreenState {
     refreshKey: 0,
     cooldownSeconds: 0,
   })
-  private readonly timers: ScreenTimers
-  private readonly cooldown: Countdown
-  private isDisposed = false
   /** Between the tap and the popup: a second tap must not open a second popup. */
   private isOpeningPopup = false
 
   constructor(
-    private readonly screen: ScreenHandle,
+    screen: ScreenHandle,
     private readonly openPopup: OpenScratchPopup,
     clock: Clock = systemClock,
   ) {
-    this.timers = new ScreenTimers(clock)
-    this.cooldown = new Countdown(
-      this.timers,
-      () => this.state.get().cooldownSeconds,
-      (cooldownSeconds) => this.state.set({ cooldownSeconds }),
-    )
-  }
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
-  }
-
-  private toast(message: string): void {
-    if (this.isLive) CustomToastHelper.show(this.screen, message, ToastType.error)
-  }
-
-  private preload(): void {
-    if (this.isLive) void NativeAdHelper.preloadInterstitial('scratch')
+    super(screen, 'scratch', clock)
   }
 
   initState(): void {
     void this.fetchLimits()
     this.startCooldown()
-    void NativeAdHelper.preloadInterstitial('scratch')
+    void NativeAdHelper.preloadInterstitial(this.adTask)
   }
 
   /** Limits, then history, one after the other; both land in one rebuild. */
@@ -137,13 +117,5 @@ export class ScratchScreenState {
       },
       'scratch',
     )
-  }
-
-  dispose(): void {
-    if (this.isDisposed) return
-    this.isDisposed = true
-    this.cooldown.stop()
-    this.timers.dispose()
-    this.state.close()
   }
 }

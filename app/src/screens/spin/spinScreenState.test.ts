@@ -282,6 +282,20 @@ describe('leaving and closing', () => {
     expect(logic.state.get()).toBe(before)
   })
 
+  it('releases its audio player when closed, once however often it is disposed', async () => {
+    const release = vi.fn()
+    const create = platform.createAudioPlayer.bind(platform)
+    vi.spyOn(platform, 'createAudioPlayer').mockImplementation(() => ({
+      ...create(),
+      dispose: release,
+    }))
+    const logic = await openReadyScreen()
+    expect(release).not.toHaveBeenCalled()
+    logic.dispose()
+    logic.dispose()
+    expect(release).toHaveBeenCalledTimes(1)
+  })
+
   it('ignores limits that arrive after the screen closed', async () => {
     let answer: (item: LimitItem) => void = () => {}
     vi.spyOn(SpinService, 'getLimits').mockReturnValue(new Promise((r) => (answer = r)))

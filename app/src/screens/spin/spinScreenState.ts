@@ -4,16 +4,16 @@
  */
 import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
 import { type Clock, systemClock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
+import { ToastType } from '#/helpers/CustomToastHelper'
 import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { ObservableState } from '#/helpers/observableState'
-import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
 import type { SpinResult } from '#/models/SpinResult'
 import { platform } from '#/platform/index'
 import type { AudioPlayer } from '#/platform/types'
 import { SpinService } from '#/services/SpinService'
 
+import { ActivityScreenState } from '../activityScreen'
 import { TURN_MS } from './wheelGeometry'
 
 export const COOLDOWN_SECONDS = 5
@@ -47,7 +47,7 @@ export interface SpinViewState {
   resultToken: number | null
 }
 
-export class SpinScreenState {
+export class SpinScreenState extends ActivityScreenState<SpinViewState> {
   readonly state = new ObservableState<SpinViewState>({
     spinsLeft: 0,
     isSpinning: false,
@@ -59,41 +59,17 @@ export class SpinScreenState {
     rewards: DEFAULT_REWARDS,
     resultToken: null,
   })
-  private readonly timers: ScreenTimers
-  private readonly cooldown: Countdown
   private readonly audioPlayer: AudioPlayer
-  private isDisposed = false
 
-  constructor(
-    private readonly screen: ScreenHandle,
-    clock: Clock = systemClock,
-  ) {
-    this.timers = new ScreenTimers(clock)
-    this.cooldown = new Countdown(
-      this.timers,
-      () => this.state.get().cooldownSeconds,
-      (cooldownSeconds) => this.state.set({ cooldownSeconds }),
-    )
+  constructor(screen: ScreenHandle, clock: Clock = systemClock) {
+    super(screen, 'spin', clock)
     this.audioPlayer = platform().createAudioPlayer()
-  }
-
-  /** False once the screen closed: no step may touch it after that. */
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
-  }
-
-  private toast(message: string, kind: ToastType): void {
-    if (this.isLive) CustomToastHelper.show(this.screen, message, kind)
-  }
-
-  private preload(): void {
-    if (this.isLive) void NativeAdHelper.preloadInterstitial('spin')
   }
 
   initState(): void {
     void this.fetchLimits()
     this.startInitialCooldown()
-    void NativeAdHelper.preloadInterstitial('spin')
+    void NativeAdHelper.preloadInterstitial(this.adTask)
   }
 
   /** Read once per opening; without an answer the button stays disabled at 0 spins. */
@@ -221,12 +197,7 @@ export class SpinScreenState {
     return true
   }
 
-  dispose(): void {
-    if (this.isDisposed) return
-    this.isDisposed = true
-    this.cooldown.stop()
-    this.timers.dispose()
-    this.state.close()
+  protected override onDispose(): void {
     try {
       this.audioPlayer.dispose()
     } catch {

@@ -10,6 +10,8 @@ import { NativeApi } from '#/helpers/nativeHost'
 import { UserModel } from '#/models/UserModel'
 import { UserProvider } from '#/providers/UserProvider'
 
+import { type FakePlatform, installFakePlatform } from './fakePlatform'
+
 /** A decoded server answer, numbers kept as their source text as the transport does. */
 export function json(text: string): JsonObject {
   const value = parseJson(text)
@@ -70,4 +72,19 @@ export function providerWithUser(points: number): UserProvider {
 /** Lets pending promise callbacks run without moving the fake clock. */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0)
+}
+
+export interface EarningFakes {
+  platform: FakePlatform
+  toastSpy: ReturnType<typeof stubToasts>
+  ads: FakeAdGate
+}
+
+/** Where every earning activity's test starts: a fake platform, endpoints, silent toasts, an ad gate. */
+export function installEarningFakes(): EarningFakes {
+  const platform = installFakePlatform()
+  const toastSpy = stubToasts()
+  const ads = fakeAdGate()
+  stubEndpoints()
+  return { platform, toastSpy, ads }
 }

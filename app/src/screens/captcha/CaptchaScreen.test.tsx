@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SafeApi } from '#/services/SafeApi'
 
-import { fakeAdGate, json, stubEndpoints, stubToasts } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
+import { installEarningFakes, json } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import CaptchaScreen from './CaptchaScreen'
 
@@ -13,10 +12,7 @@ let screen: FakeScreen
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
-  stubToasts()
-  fakeAdGate()
-  stubEndpoints()
+  installEarningFakes()
   screen = fakeScreen()
 })
 

@@ -5,22 +5,19 @@ import type { JsonObject } from '#/helpers/json'
 import { SafeApi } from '#/services/SafeApi'
 
 import {
-  type FakeAdGate,
-  fakeAdGate,
+  type EarningFakes,
+  installEarningFakes,
   json,
   providerWithUser,
   settle,
-  stubEndpoints,
-  stubToasts,
   toasts,
 } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { buttonLabel, CaptchaScreenState, isLocked } from './captchaScreenState'
 
 let screen: FakeScreen
-let toastSpy: ReturnType<typeof stubToasts>
-let ads: FakeAdGate
+let toastSpy: EarningFakes['toastSpy']
+let ads: EarningFakes['ads']
 let codes: string[]
 let limits: string
 let post: MockInstance<typeof SafeApi.post>
@@ -28,11 +25,8 @@ let answers: (JsonObject | null)[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
+  ;({ toastSpy, ads } = installEarningFakes())
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  toastSpy = stubToasts()
-  ads = fakeAdGate()
-  stubEndpoints()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   codes = ['482913', '730051', '118204']
   limits = '{"limits": {"captcha": {"limit": 10, "used": 2, "left": 8}}}'

@@ -4,17 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { SafeApi } from '#/services/SafeApi'
 
-import { fakeAdGate, json, stubEndpoints, stubToasts } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
+import { installEarningFakes, json } from '../../../test/earningFakes'
 import { fakeScreen } from '../../../test/fakeScreen'
 import ScratchScreen from './ScratchScreen'
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
-  stubToasts()
-  fakeAdGate()
-  stubEndpoints()
+  installEarningFakes()
 })
 
 afterEach(() => {

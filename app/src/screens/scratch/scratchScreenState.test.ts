@@ -3,21 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SafeApi } from '#/services/SafeApi'
 
 import {
-  type FakeAdGate,
-  fakeAdGate,
+  type EarningFakes,
+  installEarningFakes,
   json,
   settle,
-  stubEndpoints,
-  stubToasts,
   toasts,
 } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { ScratchScreenState } from './scratchScreenState'
 
 let screen: FakeScreen
-let toastSpy: ReturnType<typeof stubToasts>
-let ads: FakeAdGate
+let toastSpy: EarningFakes['toastSpy']
+let ads: EarningFakes['ads']
 let limits: string
 let history: string
 /** What the popup does once opened: complete (a successful reveal) or be closed by the user. */
@@ -26,11 +23,8 @@ let openPopup: ReturnType<typeof vi.fn<(onComplete: () => void) => Promise<void>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
+  ;({ toastSpy, ads } = installEarningFakes())
   screen = fakeScreen()
-  toastSpy = stubToasts()
-  ads = fakeAdGate()
-  stubEndpoints()
   limits = '{"limits": {"scratch": {"limit": 5, "used": 2, "left": 3}}}'
   history = '{"data": [{"coins": 10}, {"coins": 4}]}'
   vi.spyOn(SafeApi, 'get').mockImplementation(async (_screen, url) =>

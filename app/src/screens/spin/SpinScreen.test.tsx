@@ -8,13 +8,10 @@ import { SpinService } from '#/services/SpinService'
 
 import {
   type FakeAdGate,
-  fakeAdGate,
+  installEarningFakes,
   json,
   providerWithUser,
-  stubEndpoints,
-  stubToasts,
 } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import SpinScreen from './SpinScreen'
 
@@ -23,12 +20,9 @@ let ads: FakeAdGate
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
+  ;({ ads } = installEarningFakes())
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  stubToasts()
-  ads = fakeAdGate()
-  stubEndpoints()
   vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 3, 7))
 })
 

@@ -6,31 +6,25 @@ import { SafeApi } from '#/services/SafeApi'
 import { SpinService } from '#/services/SpinService'
 
 import {
-  type FakeAdGate,
-  fakeAdGate,
+  type EarningFakes,
+  installEarningFakes,
   json,
   providerWithUser,
   settle,
-  stubEndpoints,
-  stubToasts,
   toasts,
 } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { type FakePlatform, installFakePlatform } from '../../../test/fakePlatform'
 import { SpinScreenState } from './spinScreenState'
 
-let platform: FakePlatform
+let platform: EarningFakes['platform']
 let screen: FakeScreen
-let toastSpy: ReturnType<typeof stubToasts>
-let ads: FakeAdGate
+let toastSpy: EarningFakes['toastSpy']
+let ads: EarningFakes['ads']
 
 beforeEach(() => {
   vi.useFakeTimers()
-  platform = installFakePlatform()
+  ;({ platform, toastSpy, ads } = installEarningFakes())
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  toastSpy = stubToasts()
-  ads = fakeAdGate()
-  stubEndpoints()
 })
 
 afterEach(() => {

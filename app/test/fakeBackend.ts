@@ -3,6 +3,7 @@
  * `${API_BASE}/api/<key>`, and every request reaches `route` through a fake transport.
  */
 import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
+import { STORAGE_KEYS } from '#/constants/storageKeys'
 import { SecureHttpClient } from '#/helpers/SecureHttpClient'
 import type { HttpRequest, RawHttpResponse } from '#/platform/types'
 
@@ -22,8 +23,13 @@ export interface FakeBackend {
   keys(): string[]
 }
 
-export function installFakeBackend(route: Route): FakeBackend {
+/** `token`, when given, is the session token already in secure storage. */
+export function installFakeBackend(
+  route: Route,
+  options: { token?: string | null } = {},
+): FakeBackend {
   const fake = installFakePlatform()
+  if (options.token != null) fake.storageData.set(STORAGE_KEYS.jwtToken, options.token)
   SecureHttpClient.resetForTests()
   fake.certificatePem = '-----BEGIN CERTIFICATE-----\nfake\n-----END CERTIFICATE-----\n'
   fake.handle(

@@ -5,7 +5,7 @@ import { UserModel } from '#/models/UserModel'
 import { UserProvider } from '#/providers/UserProvider'
 import { UserService } from '#/services/UserService'
 
-import { answer, type FakeBackend, installFakeBackend, json, type Route } from './fakeBackend'
+import { answer, installFakeBackend, json, type Route } from './fakeBackend'
 
 function readUser(text: string): UserModel {
   const value = parseJson(text)
@@ -68,10 +68,8 @@ describe('UserProvider', () => {
 })
 
 describe('loading the user record from "me"', () => {
-  let backend: FakeBackend
   function serve(route: Route) {
-    backend = installFakeBackend(route)
-    backend.fake.storageData.set('jwt_token', 'a.e30.c') // payload {}: never expires
+    installFakeBackend(route, { token: 'a.e30.c' }) // payload {}: never expires
   }
   beforeEach(() => {
     vi.useFakeTimers()

@@ -30,8 +30,7 @@ const FRESH = makeToken({ sub: '7', exp: nowSeconds + 3600 })
 
 let backend: FakeBackend
 function serve(route: Route, token: string | null = LIVE): FakeBackend {
-  backend = installFakeBackend(route)
-  if (token !== null) backend.fake.storageData.set('jwt_token', token)
+  backend = installFakeBackend(route, { token })
   return backend
 }
 const storedToken = () => backend.fake.storageData.get('jwt_token')

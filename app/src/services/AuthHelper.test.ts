@@ -19,8 +19,7 @@ const offline = () =>
 
 let backend: FakeBackend
 function serve(route: Route, token: string | null = OLD): FakeBackend {
-  backend = installFakeBackend(route)
-  if (token !== null) backend.fake.storageData.set('jwt_token', token)
+  backend = installFakeBackend(route, { token })
   return backend
 }
 const stored = () => backend.fake.storageData.get('jwt_token') ?? null

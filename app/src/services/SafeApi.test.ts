@@ -24,8 +24,7 @@ const never = () => new Promise<RawHttpResponse>(() => {})
 let backend: FakeBackend
 let debug: MockInstance
 function serve(route: Route): FakeBackend {
-  backend = installFakeBackend(route)
-  backend.fake.storageData.set('jwt_token', TOKEN)
+  backend = installFakeBackend(route, { token: TOKEN })
   return backend
 }
 const logLines = () => debug.mock.calls.map((c) => String(c[0]))

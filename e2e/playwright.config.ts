@@ -43,6 +43,7 @@ export default defineConfig({
     env: {
       QUORVEL_PORT: serverPort,
       QUORVEL_WEB_PORT: webPort,
+      QUORVEL_LOG_LEVEL: 'warn',
       QUORVEL_GAME_CONFIG: path.resolve(import.meta.dirname, 'fixtures', 'game.json'),
     },
   },

@@ -99,6 +99,13 @@ describe('loginWithGoogle answers', () => {
       null,
     ],
     [
+      '403 of another code whose "masked_email" is not text',
+      () => answer(403, '{"code":"blocked","masked_email":5,"message":"Blocked for abuse."}'),
+      false,
+      ['accountBlocked', 'Blocked for abuse.'],
+      null,
+    ],
+    [
       '403 with the server message',
       () => json(403, { code: 'blocked', message: 'Blocked for abuse.' }),
       false,

@@ -98,8 +98,10 @@ export async function loginWithGoogle(
 
     if (response.status === 403) {
       const body = decodeObject(response.body)
-      const maskedEmail = readText(body, 'masked_email')
-      if (member(body, 'code') === 'device_reuse' && maskedEmail !== null) {
+      // The masked address is read only for "device_reuse": any other refusal never looks at it.
+      const maskedEmail =
+        member(body, 'code') === 'device_reuse' ? readText(body, 'masked_email') : null
+      if (maskedEmail !== null) {
         await tell(screen, AlertType.deviceReuse, {
           message: LOGIN_TEXTS.deviceReuse(maskedEmail),
           cancelText: 'Close',

@@ -54,11 +54,7 @@ export default function AlertSheetView({ sheet }: { sheet: AlertSheetModel }) {
             label={button.text}
             onPressed={button.onPress}
             data-testid={`alert-${button.role}`}
-            style={{
-              flex: isPair ? '1 1 0' : '1 1 auto',
-              minWidth: 0,
-              padding: `${sz(14)} ${sz(16)}`,
-            }}
+            style={{ flex: isPair ? '1 1 0' : '1 1 auto', minWidth: 0 }}
           />
         ))}
       </div>

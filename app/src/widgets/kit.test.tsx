@@ -91,6 +91,12 @@ describe('OverlayHost', () => {
       'Your account has been blocked.',
     )
     expect((dom.getByTestId('alert-confirm') as HTMLButtonElement).disabled).toBe(true)
+    // The sheet's buttons are standard buttons, with the standard inner margin.
+    render(<CustomButton label="plain" data-testid="plain" />)
+    const standard = dom.getByTestId('plain').style.padding
+    expect(standard).toContain('32px')
+    expect(dom.getByTestId('alert-cancel').style.padding).toBe(standard)
+    expect(dom.getByTestId('alert-confirm').style.padding).toBe(standard)
     fireEvent.click(dom.getByTestId('modal-barrier'))
     await act(async () => {})
     expect(closed).toBe(true)

@@ -152,7 +152,7 @@ export class StackNavigator implements Navigator {
       try {
         allowed = await top.screen.backHandler()
       } catch (error) {
-        devLog(`Navigator: back handler failed: ${errorText(error)}`)
+        devLog(`❌ Navigator: back handler failed: ${errorText(error)}`)
         allowed = false
       }
     }

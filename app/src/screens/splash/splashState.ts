@@ -61,7 +61,7 @@ export const splashServices: SplashServices = {
       return (await deviceChannel.invokeMethod(CHANNEL_METHODS.isDeviceSafe)) !== false
     } catch (error) {
       // A host without the check (or one that fails) does not lock the user out.
-      devLog(`Device integrity check unavailable: ${errorText(error)}`)
+      devLog(`❌ Device integrity check unavailable: ${errorText(error)}`)
       return true
     }
   },
@@ -135,7 +135,7 @@ export class SplashState {
       const vpn = await this.services.isVpnActive()
       return { deviceId, vpn }
     } catch (error) {
-      devLog(`Environment check failed: ${errorText(error)}`)
+      devLog(`❌ Environment check failed: ${errorText(error)}`)
       return { deviceId: null, vpn: false }
     }
   }

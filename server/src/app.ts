@@ -3,7 +3,11 @@
  * "/api/". It never listens (server.ts does), so tests drive it with `app.inject`.
  */
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 
 import { IdTokenVerifier } from './auth/idTokens.ts'
 import { SessionTokens } from './auth/sessionTokens.ts'
@@ -67,6 +71,12 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream ?? process.stderr),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // An address the router cannot read (a broken escape, an over-long id) gets the same JSON
+    // refusal as every other error rather than Fastify's bare one without a character set.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply
+      answer.code(error.statusCode ?? 400).send({ status: false, message: 'Malformed address.' })
+    },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance
 

@@ -24,6 +24,8 @@ describe('malformed requests', () => {
     ['a reveal id that is no number', 'POST', '/api/redeemReveal/abc', '', FORM, 400],
     ['an unknown endpoint', 'GET', '/api/jackpotNow', undefined, {}, 404],
     ['a known endpoint with the wrong method', 'GET', '/api/spin', undefined, {}, 405],
+    ['a broken escape in the address', 'GET', '/api/me%', undefined, {}, 400],
+    ['an over-long reveal id', 'POST', `/api/redeemReveal/${'1'.repeat(150)}`, '', FORM, 414],
   ])('answers %s with a 4xx JSON message', async (_case, method, url, payload, headers, status) => {
     t = await startApp()
     const c = await t.signIn()

@@ -168,7 +168,12 @@ describe('referrals', () => {
   it.each([
     ['an unknown code', { code: 'NOPE2345' }, 200, false],
     ['an empty code', { code: '  ' }, 400, false],
-    ['a code far too long', { code: 'X'.repeat(100) }, 400, false],
+    [
+      'a code far too long, as an unknown one the app can show',
+      { code: 'X'.repeat(100) },
+      200,
+      false,
+    ],
   ])('answers %s', async (_case, form, status, ok) => {
     const c = await setUp(game)
     await doTasks(c)

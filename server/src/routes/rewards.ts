@@ -19,6 +19,9 @@ const PROMO_REFUSALS: Record<Exclude<PromoOutcome['kind'], 'ok'>, [number, strin
   used_up: [410, 'This promo code has reached its limit.'],
 }
 
+// Any text the body limit lets through; checked by the route itself.
+const MAX_FORM_TEXT = 16 * 1024
+
 const REFERRAL_REFUSALS = {
   unknown: 'This referral code is not valid.',
   own: 'You cannot use your own referral code.',
@@ -151,8 +154,13 @@ export function registerRewardRoutes(ctx: Ctx) {
     limit: 'earn',
     handler: async (request) => {
       const form = readForm(request.body, ['code'])
-      const code = textField(form, 'code', { required: true, max: 32 })
+      const code = textField(form, 'code', { required: true, max: MAX_FORM_TEXT })
       const { user } = authOf(request)
+      // The app shows the message of a 200 only, so a code that can be nobody's (too long) is
+      // refused like an unknown one instead of with a 400 the user would never see.
+      if (code.length > 32) {
+        return { status: false, coins: 0, message: REFERRAL_REFUSALS.unknown }
+      }
       const outcome = await ctx.store.applyReferral({
         userId: user.id,
         code,

@@ -247,16 +247,18 @@ describe('promo codes', () => {
     expect(third.body.message).toEqual(expect.any(String))
   })
 
+  const NOT_VALID = 'This promo code is not valid.'
   it.each([
-    ['an unknown code', 'NOTACODE', 404],
-    ['a code before its window', 'SOON', 409],
-    ['a code after its window', 'OVER', 410],
-    ['a malformed code', 'no spaces!', 400],
-  ])('refuses %s with a 4xx and a message', async (_case, code, status) => {
+    ['an unknown code', 'NOTACODE', 404, NOT_VALID],
+    ['a code before its window', 'SOON', 409, expect.any(String)],
+    ['a code after its window', 'OVER', 410, expect.any(String)],
+    ['a malformed code', 'no spaces!', 400, NOT_VALID],
+    ['an over-long code in words the user reads', 'A'.repeat(40), 400, NOT_VALID],
+  ])('refuses %s with a 4xx and a message', async (_case, code, status, message) => {
     const c = await setUp(game)
     const res = await c.post('promoCode', { code })
     expect(res.status).toBe(status)
-    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(res.body).toEqual({ status: false, message })
     expect(await c.points()).toBe(0)
   })
 

@@ -239,7 +239,8 @@ export function registerRewardRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['code'])
       const code = textField(form, 'code', {
         required: true,
-        max: 32,
+        // The pattern bounds the length, so an over-long code reads "not valid" on screen.
+        max: MAX_FORM_TEXT,
         pattern: PROMO_CODE_PATTERN,
         problem: 'This promo code is not valid.',
       })

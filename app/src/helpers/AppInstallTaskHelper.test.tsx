@@ -150,6 +150,26 @@ describe('checkAppInstalled', () => {
     expect(toasts(toastSpy)).toEqual([['Server rejected task verification.', 'error']])
     expect(onVerified).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['reading the app list (no new app)', ['a.one'], null],
+    ['the verification request (rejected)', ['a.one', 'c.three'], 500],
+  ])('shows no toast when the screen was left during %s', async (_case, apps, status) => {
+    AppInstallTaskHelper.beforePackages = ['a.one']
+    const isListRead = status === null
+    platform.handle(APPS, 'getUserApps', () => {
+      if (isListRead) screen.close()
+      return apps
+    })
+    vi.spyOn(ApiClient, 'post').mockImplementation(async () => {
+      screen.close()
+      return { status: status ?? 200, headers: {}, body: '' }
+    })
+    const onVerified = vi.fn()
+    await AppInstallTaskHelper.checkAppInstalled(screen, 'spin', onVerified)
+    expect(toasts(toastSpy)).toEqual([])
+    expect(onVerified).not.toHaveBeenCalled()
+  })
 })
 
 describe('the task sheet', () => {

@@ -143,6 +143,8 @@ export class AppInstallTaskHelper {
   }
 
   static showErrorToast(context: ScreenHandle, message: string): void {
+    // A toast outlives its screen: one left during the check must not get it over the next.
+    if (!context.isShown()) return
     CustomToastHelper.show(context, message, ToastType.error)
   }
 }

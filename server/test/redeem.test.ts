@@ -85,18 +85,31 @@ describe('redeem', () => {
     expect(await c.points()).toBe(800)
   })
 
+  const ANY = expect.any(String)
+  const INVALID_UPI = 'Please enter a valid UPI ID, such as name@bank.'
   it.each([
-    ['no UPI id on the first UPI payout', { method_id: '1', amount_id: '11' }, 400],
-    ['a malformed UPI id', { method_id: '1', amount_id: '11', upi_id: 'not a upi' }, 400],
-    ['an unknown method', { method_id: '9', amount_id: '11' }, 404],
-    ['an amount of another method', { method_id: '1', amount_id: '21' }, 404],
-    ['an amount that is out of stock', { method_id: '2', amount_id: '22' }, 409],
-    ['a non-numeric amount id', { method_id: '2', amount_id: '21x' }, 400],
-  ])('refuses %s and takes no coins', async (_case, form, status) => {
+    ['no UPI id on the first UPI payout', { method_id: '1', amount_id: '11' }, 400, ANY],
+    [
+      'a malformed UPI id',
+      { method_id: '1', amount_id: '11', upi_id: 'not a upi' },
+      400,
+      INVALID_UPI,
+    ],
+    ['an unknown method', { method_id: '9', amount_id: '11' }, 404, ANY],
+    ['an amount of another method', { method_id: '1', amount_id: '21' }, 404, ANY],
+    ['an amount that is out of stock', { method_id: '2', amount_id: '22' }, 409, ANY],
+    ['a non-numeric amount id', { method_id: '2', amount_id: '21x' }, 400, ANY],
+    [
+      'an over-long UPI id, in the words of a malformed one',
+      { method_id: '1', amount_id: '11', upi_id: `${'a'.repeat(101)}@okaxis` },
+      400,
+      INVALID_UPI,
+    ],
+  ])('refuses %s and takes no coins', async (_case, form, status, message) => {
     const c = await setUp()
     const res = await c.post('redeem', form)
     expect(res.status).toBe(status)
-    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(res.body).toEqual({ status: false, message })
     expect(await c.points()).toBe(1000)
     expect((await c.get('me')).body.upi_id).toBeNull()
   })

@@ -66,13 +66,14 @@ export function registerRedeemRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['method_id', 'amount_id', 'upi_id'])
       const methodId = intField(form, 'method_id', 1, Number.MAX_SAFE_INTEGER)
       const amountId = intField(form, 'amount_id', 1, Number.MAX_SAFE_INTEGER)
-      const upiId = textField(form, 'upi_id', { max: MAX_UPI_LENGTH })
+      // Length is checked with the format below, so the user reads one message for both.
+      const upiId = textField(form, 'upi_id', { max: 16 * 1024 })
       const method = methods.find((m) => m.id === methodId)
       if (!method) throw new HttpError(404, 'This payout method is not available.')
       const amount = method.amounts.find((a) => a.id === amountId)
       if (!amount) throw new HttpError(404, 'This payout amount is not available.')
       const isUpi = method.symbol === 'upi'
-      if (isUpi && upiId && !UPI_PATTERN.test(upiId)) {
+      if (isUpi && upiId && (upiId.length > MAX_UPI_LENGTH || !UPI_PATTERN.test(upiId))) {
         throw badRequest('Please enter a valid UPI ID, such as name@bank.')
       }
       const { user } = authOf(request)

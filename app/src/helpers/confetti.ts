@@ -49,6 +49,15 @@ export const SCRATCH_CONFETTI: ConfettiSettings = {
   durationMs: 2000,
 }
 
+/** The confetti canvas lies over its box and never takes a touch. */
+export const CONFETTI_CANVAS_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+} as const
+
 export interface ConfettiEmitter {
   /** Starts one emission of `durationMs`; a running one starts over. */
   start(): void

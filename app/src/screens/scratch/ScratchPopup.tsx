@@ -3,7 +3,12 @@ import { IonIcon } from '@ionic/react'
 import { checkmarkCircle } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 
-import { type ConfettiEmitter, createConfettiEmitter, SCRATCH_CONFETTI } from '#/helpers/confetti'
+import {
+  CONFETTI_CANVAS_STYLE,
+  type ConfettiEmitter,
+  createConfettiEmitter,
+  SCRATCH_CONFETTI,
+} from '#/helpers/confetti'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { useObservable } from '#/helpers/observableState'
 import { sz } from '#/widgets/kitStyle'
@@ -49,17 +54,7 @@ export function ScratchPopup({ screen, modal, onComplete }: ScratchPopupProps) {
       style={{ position: 'relative', width: '75vw', height: '75vw', maxWidth: sz(420) }}
     >
       {logic && <ScratchCard logic={logic} />}
-      <canvas
-        ref={confettiCanvas}
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          pointerEvents: 'none',
-        }}
-      />
+      <canvas ref={confettiCanvas} aria-hidden style={CONFETTI_CANVAS_STYLE} />
     </div>
   )
 }

@@ -4,7 +4,7 @@ import { close, shareSocial, trophy } from 'ionicons/icons'
 import { useEffect, useRef } from 'react'
 
 import { SETTINGS } from '#/constants/settings'
-import { createConfettiEmitter, JACKPOT_CONFETTI } from '#/helpers/confetti'
+import { CONFETTI_CANVAS_STYLE, createConfettiEmitter, JACKPOT_CONFETTI } from '#/helpers/confetti'
 import { devLog, errorText } from '#/helpers/log'
 import { platform } from '#/platform/index'
 import { sz } from '#/widgets/kitStyle'
@@ -119,17 +119,7 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
           Share My Jackpot
         </button>
       </div>
-      <canvas
-        ref={confettiCanvas}
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          pointerEvents: 'none',
-        }}
-      />
+      <canvas ref={confettiCanvas} aria-hidden style={CONFETTI_CANVAS_STYLE} />
       <button
         type="button"
         aria-label="Close"

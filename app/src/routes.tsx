@@ -9,12 +9,8 @@
 import type { ComponentType, LazyExoticComponent } from 'react'
 import { lazy } from 'react'
 
-import type { PageBuilder, RouteName, ScreenHandle } from '#/helpers/navigation'
+import type { PageBuilder, RouteName, ScreenProps } from '#/helpers/navigation'
 import { ensureIonic } from '#/ionic'
-
-export interface ScreenProps {
-  screen: ScreenHandle
-}
 
 export type ScreenComponent = ComponentType<ScreenProps>
 export interface ScreenModule {

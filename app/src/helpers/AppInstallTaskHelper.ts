@@ -42,6 +42,12 @@ function runDetached(callback: () => void | Promise<void>, what: string): void {
   }
 }
 
+/** The task as the activity screens start it; they take it in their deps. */
+export type AppInstallTask = Pick<
+  typeof AppInstallTaskHelper,
+  'preloadUserApps' | 'showDoubleButtonSheet'
+>
+
 export class AppInstallTaskHelper {
   /** The installed packages as seen before the current task. */
   static beforePackages: string[] = []

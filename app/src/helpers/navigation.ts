@@ -38,6 +38,15 @@ export interface ScreenHandle {
   setBackHandler(handler: BackHandler | null): void
 }
 
+/**
+ * The props of a route's view: its handle and, for tests, the deps its logic is created with
+ * (the logic's production defaults when absent).
+ */
+export interface ScreenProps<D = never> {
+  readonly screen: ScreenHandle
+  readonly deps?: D
+}
+
 export type PageBuilder = (screen: ScreenHandle) => ReactNode
 
 export interface StackEntry {

@@ -60,7 +60,7 @@ const post = () => posted(fakes.backend).map((request) => request.fields)
 
 async function openReadyScreen() {
   const logic = new CaptchaScreenState(screen, deps)
-  screen.setBackHandler(() => logic.onWillPop())
+  screen.addBackHandler(() => logic.onWillPop())
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
   return logic
@@ -79,7 +79,7 @@ const balance = () => screen.userProvider.user?.points
 describe('opening the screen', () => {
   it('is locked, counts "Wait 5s" down and holds the back action meanwhile', async () => {
     const logic = new CaptchaScreenState(screen, deps)
-    screen.setBackHandler(() => logic.onWillPop())
+    screen.addBackHandler(() => logic.onWillPop())
     logic.initState()
     await settle()
     expect(buttonLabel(logic.state.get())).toBe('Wait 5s')

@@ -70,7 +70,7 @@ function replyWith(body: string | null) {
 async function openReadyScreen(left = 7, more: Partial<SpinDeps> = {}) {
   const { deps, spin } = spinDepsWith(new LimitItem(10, 10 - left, left), more)
   const logic = new SpinScreenState(screen, deps)
-  screen.setBackHandler(() => logic.onWillPop())
+  screen.addBackHandler(() => logic.onWillPop())
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
   return Object.assign(logic, { spin })

@@ -2,13 +2,11 @@
 import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { type HomeDeps, HomeScreenState } from './homeScreenState'
 import { DailyOfferGrid } from './widgets/DailyOfferGrid'
 import { HeaderWidget } from './widgets/HeaderWidget'
-
-const LIGHT_GREY = '#F5F5F5'
 
 export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
   const logic = useScreenLogic(screen, (s) => initialised(new HomeScreenState(s, deps)))
@@ -20,9 +18,9 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
         height: '100%',
         boxSizing: 'border-box',
         overflowY: 'auto',
-        background: LIGHT_GREY,
+        background: COLORS.lightGrey,
         paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: `calc(${sz(16)} + env(safe-area-inset-bottom))`,
+        paddingBottom: `calc(${sz(SPACE.l)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -31,10 +29,10 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
       <HeaderWidget screen={screen} />
       <h2
         style={{
-          margin: `${sz(12)} ${sz(16)} ${sz(10)}`,
+          margin: `${sz(SPACE.m)} ${sz(SPACE.l)} ${sz(10)}`,
           fontSize: sz(18),
           fontWeight: 700,
-          color: '#212121',
+          color: COLORS.text,
         }}
       >
         Daily Offer

@@ -38,6 +38,10 @@ export interface FakePlatform extends Platform {
   permissionAnswer: AuthorizationStatus
   pushToken: string | null
   exitCount: number
+  /** How often the app's notification settings were opened. */
+  settingsOpened: number
+  /** What the user sets in those settings before coming back; null leaves the permission. */
+  settingsAnswer: AuthorizationStatus | null
   backHandlers: (() => void)[]
   shared: { text: string; subject?: string }[]
   clipboard: string[]
@@ -117,6 +121,8 @@ export function createFakePlatform(): FakePlatform {
       show: async (notification) => void fake.shownNotifications.push(notification),
     },
     exitCount: 0,
+    settingsOpened: 0,
+    settingsAnswer: null,
     backHandlers: [],
     app: {
       exitApp: () => {
@@ -129,6 +135,10 @@ export function createFakePlatform(): FakePlatform {
         }
       },
       showSystemBars: async () => {},
+      openNotificationSettings: async () => {
+        fake.settingsOpened += 1
+        if (fake.settingsAnswer) fake.authorization = fake.settingsAnswer
+      },
     },
     transport: null,
     certificatePem: '',

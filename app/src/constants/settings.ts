@@ -1,6 +1,11 @@
 /** Product settings: addresses the screens link to and texts that are ours to choose. */
+const WEB_ADDRESS = 'https://quorvel.app/'
+
 export const SETTINGS = {
-  webAddress: 'https://quorvel.app/',
+  appName: 'Quorvel',
+  /** Ends in "/". */
+  webAddress: WEB_ADDRESS,
+  policyAddress: `${WEB_ADDRESS}policy`,
   supportEmail: 'support@quorvel.app',
   splashSlogan: 'Play. Earn. Redeem.',
   telegramLink: 'https://quorvel.app/telegram',

@@ -100,6 +100,11 @@ export interface AppControl {
   onBackButton(handler: () => void): () => void
   /** Keeps both the status bar and the navigation bar visible. */
   showSystemBars(): Promise<void>
+  /**
+   * Opens the system's notification settings of this app, where a user who refused the
+   * permission can still allow it (the system no longer asks). Resolves once the user is back.
+   */
+  openNotificationSettings(): Promise<void>
 }
 
 export interface HttpRequest {

@@ -27,9 +27,15 @@ function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
       systemClock.clearTimeout(timer)
       resolve(outcome)
     }
-    Promise.resolve()
-      .then(call)
-      .then(
+    // Started at once (a throw becomes a failed attempt), so a request through SafeApi leaves as
+    // soon as one through ApiClient would: screens that start several keep their order.
+    let pending: Promise<HttpResponse | null>
+    try {
+      pending = call()
+    } catch (error) {
+      pending = Promise.reject(error)
+    }
+    pending.then(
         (response) => settle({ kind: 'answer', response }),
         (error: unknown) => settle({ kind: 'error', error }),
       )

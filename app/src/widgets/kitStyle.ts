@@ -23,6 +23,8 @@ export const COLORS = {
   paleAmber: '#FFF3CD',
   palePurple: '#EDE7F6',
   beige: '#EEDFC7',
+  paleOrange: '#FFF3E0',
+  paleRed: 'rgba(244, 67, 54, 0.05)',
   // Text and icons
   black: '#000000',
   ink: '#111111',
@@ -46,6 +48,10 @@ export const COLORS = {
   blue: '#2196F3',
   green: '#4CAF50',
   red: '#F44336',
+  pink: '#E91E63',
+  deepOrangeAccent: '#FF5722',
+  orangeGlow: 'rgba(255, 109, 0, 0.35)',
+  orangeShadow: 'rgba(255, 152, 0, 0.25)',
   redAccent: '#FF5252',
   snackbar: '#323232',
 } as const

@@ -9,6 +9,7 @@ import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-no
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings'
 
 import { createHtmlAudioPlayer, loadAssetText } from '../browser'
 import { createNativeTransport } from '../http/capacitor'
@@ -39,6 +40,11 @@ const appControl: AppControl = {
     await SystemBars.show()
     // Dark icons on the light page background.
     await StatusBar.setStyle({ style: Style.Light })
+  },
+  // Android's app notification settings (ACTION_APP_NOTIFICATION_SETTINGS for this package); the
+  // plugin answers when that settings screen is closed.
+  openNotificationSettings: async () => {
+    await NativeSettings.openAndroid({ option: AndroidSettings.AppNotification })
   },
 }
 

@@ -30,6 +30,7 @@ import {
   showHostCard,
   showInterstitial,
   showNotificationBanner,
+  showNotificationSettings,
 } from './surfaces'
 
 export const WEB_PUSH_TOKEN = 'web-dev-push-token'
@@ -201,8 +202,11 @@ export function createWebLocalNotifications(
   }
 }
 
-/** Back is the browser's back: one history entry is kept pushed so leaving the page is never it. */
-export function createWebAppControl(): AppControl {
+/**
+ * Back is the browser's back: one history entry is kept pushed so leaving the page is never it.
+ * The notification settings page flips the web host's push permission.
+ */
+export function createWebAppControl(state: WebHostState): AppControl {
   const handlers = new Set<() => void>()
   let closed = false
   const guard = () => history.pushState({ webHostBackGuard: true }, '')
@@ -222,6 +226,11 @@ export function createWebAppControl(): AppControl {
       return () => handlers.delete(handler)
     },
     showSystemBars: async () => {},
+    openNotificationSettings: () =>
+      showNotificationSettings({
+        isAllowed: () => state.pushPermission() === 'authorized',
+        setAllowed: (allowed) => state.setPushPermission(allowed ? 'authorized' : 'denied'),
+      }),
   }
 }
 
@@ -253,7 +262,7 @@ export async function createWebHostPlatform(options: { apiBaseUrl: string }): Pr
     google: createDevSignIn({ state, choose: chooseAccount, fetchToken: fetchDevIdToken }),
     messaging,
     localNotifications: createWebLocalNotifications(window.sessionStorage, probe.notifications),
-    app: createWebAppControl(),
+    app: createWebAppControl(state),
     http: { createPinned: async () => createWebHostTransport(options.apiBaseUrl) },
     loadAssetText,
     share: async (share) => {

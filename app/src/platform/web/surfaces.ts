@@ -190,6 +190,53 @@ export function showAppClosed(): void {
   )
 }
 
+/** What the notification settings page reads and changes: the app's notification permission. */
+export interface PermissionSwitch {
+  isAllowed(): boolean
+  setAllowed(allowed: boolean): void
+}
+
+/**
+ * The system's notification settings page of the app: one switch for its notifications, and a
+ * way back. Resolves once the user is back in the app.
+ */
+export function showNotificationSettings(permission: PermissionSwitch): Promise<void> {
+  return new Promise((resolve) => {
+    const toggle = h('input', {
+      type: 'checkbox',
+      'data-testid': 'webhost-notification-switch',
+      onchange: () => permission.setAllowed(toggle.checked),
+    })
+    toggle.checked = permission.isAllowed()
+    const page = h(
+      'div',
+      {
+        class: 'wh-settings',
+        'data-testid': 'webhost-notification-settings',
+        role: 'dialog',
+        'aria-label': 'Notification settings',
+      },
+      h('div', { class: 'wh-closed-title' }, 'Notifications'),
+      h('div', { class: 'wh-sheet-note' }, 'System settings of the app · web host'),
+      h('label', { class: 'wh-settings-row' }, 'Allow notifications', toggle),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'wh-button',
+          'data-testid': 'webhost-settings-back',
+          onclick: () => {
+            page.remove()
+            resolve()
+          },
+        },
+        'Back to the app',
+      ),
+    )
+    hostLayer().append(page)
+  })
+}
+
 /** A short card at the bottom: what the share sheet or a link would have done. */
 export function showHostCard(testId: string, heading: string, text: string): void {
   const card = h(

@@ -286,7 +286,7 @@ describe('web host back and exit', () => {
   })
 
   it('turns browser back into the back handler and stays on the page', () => {
-    const control = createWebAppControl()
+    const control = createWebAppControl(setup().state)
     const handler = vi.fn()
     const remove = control.onBackButton(handler)
     const depth = history.length
@@ -300,7 +300,7 @@ describe('web host back and exit', () => {
   })
 
   it('shows the closed screen on exit and ignores back afterwards', () => {
-    const control = createWebAppControl()
+    const control = createWebAppControl(setup().state)
     const handler = vi.fn()
     control.onBackButton(handler)
     control.exitApp()

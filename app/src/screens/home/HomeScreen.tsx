@@ -1,43 +1,89 @@
-/** "/home": the header with the balance and the daily offers that lead to the activities. */
-import type { ScreenProps } from '#/helpers/navigation'
-import { initialised, useScreenLogic } from '#/helpers/observableState'
-import { useBackHandler } from '#/helpers/useBackHandler'
-import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
+/**
+ * "/home": the signed-in shell. Four tab views (Home, Refer, Redeem, Profile) are created when it
+ * opens and kept alive, stacked, with only the selected one visible, so their state, scroll
+ * positions and loaded data survive tab switches; the bottom bar picks the tab.
+ */
+import './homeShell.css'
 
-import { type HomeDeps, HomeScreenState } from './homeScreenState'
-import { DailyOfferGrid } from './widgets/DailyOfferGrid'
-import { HeaderWidget } from './widgets/HeaderWidget'
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react'
+
+import type { ScreenProps } from '#/helpers/navigation'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { useBackHandler } from '#/helpers/useBackHandler'
+import ProfileScreen from '#/screens/profile/ProfileScreen'
+import RedeemScreen from '#/screens/redeem/RedeemScreen'
+import ReferTabsScreen from '#/screens/Refer/ReferTabsScreen'
+
+import { HomeTab } from './HomeTab'
+import { HomeTabBar } from './HomeTabBar'
+import {
+  type HomeDeps,
+  HomeScreenState,
+  type HomeTabIndex,
+  initialHomeView,
+} from './homeScreenState'
+import { openStreakSheet } from './streakSheet'
 
 export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
   const logic = useScreenLogic(screen, (s) => initialised(new HomeScreenState(s, deps)))
   useBackHandler(screen, logic)
+  const view = useObservable(logic?.state ?? null) ?? initialHomeView
+
+  // Effects run once the frame is on screen.
+  useEffect(() => logic?.afterFirstFrame(), [logic])
+
+  const onOpenStreak = useCallback(() => openStreakSheet(screen), [screen])
+  const onSelect = useCallback((index: HomeTabIndex) => logic?.selectTab(index), [logic])
+
+  // The other three views start their own loads when they mount: after the shell's four, which
+  // start with the shell's logic.
+  const others = useMemo(
+    () =>
+      logic && [
+        <ReferTabsScreen key="refer" screen={screen} />,
+        <RedeemScreen key="redeem" screen={screen} />,
+        <ProfileScreen key="profile" screen={screen} />,
+      ],
+    [logic, screen],
+  )
+
   return (
-    <main
-      data-testid="home-screen"
-      style={{
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        background: COLORS.lightGrey,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: `calc(${sz(SPACE.l)} + env(safe-area-inset-bottom))`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
-    >
-      <HeaderWidget screen={screen} />
-      <h2
-        style={{
-          margin: `${sz(SPACE.m)} ${sz(SPACE.l)} ${sz(10)}`,
-          fontSize: sz(18),
-          fontWeight: 700,
-          color: COLORS.text,
-        }}
-      >
-        Daily Offer
-      </h2>
-      <DailyOfferGrid screen={screen} />
+    <main data-testid="home-screen" className="qv-home">
+      <div className="qv-home-tabs">
+        <TabPane index={0} current={view.currentIndex}>
+          <HomeTab screen={screen} view={view} onOpenStreak={onOpenStreak} />
+        </TabPane>
+        {others?.map((tab, i) => (
+          <TabPane key={tab.key} index={i + 1} current={view.currentIndex}>
+            {tab}
+          </TabPane>
+        ))}
+      </div>
+      <HomeTabBar selected={view.currentIndex} onSelect={onSelect} />
     </main>
+  )
+}
+
+/** One kept-alive tab view: laid out always (scroll positions stay), drawn only when selected. */
+function TabPane({
+  index,
+  current,
+  children,
+}: {
+  index: number
+  current: number
+  children: ReactNode
+}) {
+  const isSelected = index === current
+  return (
+    <section
+      className="qv-home-pane"
+      data-testid={`home-pane-${index}`}
+      data-selected={isSelected}
+      aria-hidden={!isSelected}
+      inert={!isSelected}
+    >
+      {children}
+    </section>
   )
 }

@@ -1,0 +1,86 @@
+/**
+ * The shell's bottom navigation: Ionic's tab bar and tab buttons as plain custom elements (the
+ * React wrappers are tied to Ionic's router, which the app does not use). The shell owns the
+ * selection; the bar only shows it and reports taps.
+ */
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js'
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js'
+import { IonIcon, IonLabel } from '@ionic/react'
+import { gift, home, people, personCircleOutline } from 'ionicons/icons'
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
+
+import { COLORS } from '#/widgets/kitStyle'
+
+import { HOME_TABS, type HomeTabIndex } from './homeScreenState'
+
+defineTabBar()
+defineTabButton()
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-tab-bar': {
+        ref?: React.Ref<HTMLElement>
+        'selected-tab'?: string
+        'data-testid'?: string
+        style?: CSSProperties
+        children?: ReactNode
+      }
+      'ion-tab-button': {
+        key?: React.Key
+        tab: string
+        'data-testid'?: string
+        children?: ReactNode
+      }
+    }
+  }
+}
+
+const ICONS = [home, people, gift, personCircleOutline] as const
+
+export function HomeTabBar({
+  selected,
+  onSelect,
+}: {
+  selected: HomeTabIndex
+  onSelect: (index: HomeTabIndex) => void
+}) {
+  const bar = useRef<HTMLElement>(null)
+  const latest = useRef(onSelect)
+  useEffect(() => {
+    latest.current = onSelect
+  }, [onSelect])
+  useEffect(() => {
+    const element = bar.current
+    if (!element) return
+    const onClick = (event: Event) => {
+      const tab = Number((event as CustomEvent<{ tab?: string }>).detail?.tab)
+      if (tab === 0 || tab === 1 || tab === 2 || tab === 3) latest.current(tab)
+    }
+    element.addEventListener('ionTabButtonClick', onClick)
+    return () => element.removeEventListener('ionTabButtonClick', onClick)
+  }, [])
+  return (
+    <ion-tab-bar
+      ref={bar}
+      selected-tab={String(selected)}
+      data-testid="home-tab-bar"
+      style={
+        {
+          '--color': COLORS.grey,
+          '--color-selected': COLORS.brightOrange,
+          '--background': COLORS.white,
+          flexShrink: 0,
+        } as CSSProperties
+      }
+    >
+      {HOME_TABS.map((label, index) => (
+        <ion-tab-button key={label} tab={String(index)} data-testid={`home-tab-${label}`}>
+          <IonIcon icon={ICONS[index]} aria-hidden />
+          <IonLabel>{label}</IonLabel>
+        </ion-tab-button>
+      ))}
+    </ion-tab-bar>
+  )
+}

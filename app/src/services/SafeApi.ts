@@ -36,9 +36,9 @@ function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
       pending = Promise.reject(error)
     }
     pending.then(
-        (response) => settle({ kind: 'answer', response }),
-        (error: unknown) => settle({ kind: 'error', error }),
-      )
+      (response) => settle({ kind: 'answer', response }),
+      (error: unknown) => settle({ kind: 'error', error }),
+    )
   })
 }
 

@@ -311,3 +311,24 @@ describe('web host back and exit', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 })
+
+describe('web host notification settings', () => {
+  it('shows the permission as a switch, flips it, and resolves when the user comes back', async () => {
+    const { state } = setup({ 'webhost:push-permission': 'denied' })
+    const control = createWebAppControl(state)
+    let isBack = false
+    const opened = control.openNotificationSettings().then(() => (isBack = true))
+    const toggle = document.querySelector<HTMLInputElement>(
+      '[data-testid="webhost-notification-switch"]',
+    )!
+    expect(toggle.checked).toBe(false)
+    toggle.click()
+    expect(state.pushPermission()).toBe('authorized')
+    await Promise.resolve()
+    expect(isBack).toBe(false)
+    document.querySelector<HTMLButtonElement>('[data-testid="webhost-settings-back"]')!.click()
+    await opened
+    expect(isBack).toBe(true)
+    expect(document.querySelector('[data-testid="webhost-notification-settings"]')).toBeNull()
+  })
+})

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react'
+import { Profiler } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UserModel } from '#/models/UserModel'
+import type { RawHttpResponse } from '#/platform/types'
 
 import { type FakeBackend, installFakeBackend, json } from '../../../test/fakeBackend'
 import { type FakeFrames, fakeFrames } from '../../../test/fakeFrames'
@@ -36,6 +38,18 @@ afterEach(() => {
 const text = (id: string) => view.getByTestId(id).textContent
 const avatar = () => view.getByTestId('header-avatar').getAttribute('src')
 
+/** Every load answers from `answers` by endpoint key; the rest answer 500. */
+function serve(answers: Record<string, () => RawHttpResponse> = {}) {
+  backend = installFakeBackend((_request, key) => (answers[key] ? answers[key]() : json(500, {})))
+  backend.fake.storageData.set('notif_prompted', 'true')
+}
+
+const CLAIMS = [
+  { user_name: 'Ravi', amount: 50, redeem_type: 'UPI' },
+  { user_name: 'Meera', amount: 10, redeem_type: 'Google Play' },
+  { user_name: 7, amount: 10, redeem_type: 'UPI' },
+]
+
 describe('HomeScreen', () => {
   it.each([
     ['Spin Wheel', '/spin'],
@@ -45,19 +59,102 @@ describe('HomeScreen', () => {
   ])('tapping "%s" pushes %s', async (title, route) => {
     render(<HomeScreen screen={screen} />)
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(view.getByTestId('home-screen')).toBeTruthy()
     fireEvent.click(view.getByText(title, { exact: true }))
     expect(screen.calls).toEqual([{ kind: 'push', route }])
   })
 
   it('loads the user on open and shows it in the header', async () => {
-    backend = installFakeBackend(() => json(200, { data: { name: 'Asha', points: 150 } }))
+    serve({ me: () => json(200, { data: { name: 'Asha', points: 150 } }) })
     render(<HomeScreen screen={screen} />)
     expect(text('header-name')).toBe('Guest')
     expect(text('header-balance')).toBe('0')
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(backend.keys()).toEqual(['me'])
     expect(text('header-name')).toBe('Asha')
+  })
+
+  it('placeholders first; then the streak card with its badge and the claim tiles', async () => {
+    serve({
+      streakStatus: () => json(200, { status: true, streak_dates: ['2001-01-01'], missions: [] }),
+      claimHistory: () => json(200, CLAIMS),
+    })
+    render(<HomeScreen screen={screen} />)
+    expect(view.getByTestId('streak-placeholder')).toBeTruthy()
+    expect(view.getByTestId('claims-placeholder')).toBeTruthy()
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(view.queryByTestId('streak-placeholder')).toBeNull()
+    expect(view.getByTestId('streak-claim-badge').textContent).toBe('Claim Now')
+    // The entry whose name is not a text is left out.
+    expect(view.getAllByTestId('claim-tile').map((tile) => tile.textContent)).toEqual([
+      'Ravi claimed ₹50 UPI',
+      'Meera claimed ₹10 Google Play',
+    ])
+  })
+
+  it('every load failing: a card without badge, "No claims yet!", no banner', async () => {
+    serve()
+    render(<HomeScreen screen={screen} />)
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(view.getByTestId('daily-streak-card')).toBeTruthy()
+    expect(view.queryByTestId('streak-claim-badge')).toBeNull()
+    expect(view.getByTestId('no-claims').textContent).toContain('No claims yet!')
+    expect(view.queryByTestId('home-announcement')).toBeNull()
+  })
+
+  it('the announcement is laid out at once and starts sliding in 300 ms later', async () => {
+    serve({
+      dailyLimits: () => json(200, { limits: { home_announcement: 'Double coins today!' } }),
+    })
+    render(<HomeScreen screen={screen} />)
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    const banner = view.getByTestId('home-announcement')
+    expect(view.getByTestId('home-announcement-text').textContent).toBe('Double coins today!')
+    expect(banner.dataset.started).toBe('false')
+    await act(() => vi.advanceTimersByTimeAsync(300))
+    expect(banner.dataset.started).toBe('true')
+  })
+
+  it('creates the four tab views once, after the shell has started its own four loads', async () => {
+    serve({ me: () => json(200, { name: 'Asha', email: 'a@x.io', points: 5 }) })
+    backend.fake.storageData.set('jwt_token', 'token')
+    render(<HomeScreen screen={screen} />)
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    const lookups = backend.fake.channelCalls.map((c) => c.args?.key)
+    expect(lookups.slice(0, 4)).toEqual(['me', 'streakStatus', 'claimHistory', 'dailyLimits'])
+    // The profile's own record comes after them.
+    expect(lookups.slice(4)).toContain('me')
+    const panes = [0, 1, 2, 3].map((i) => view.getByTestId(`home-pane-${i}`))
+    expect(panes.map((pane) => pane.dataset.selected)).toEqual(['true', 'false', 'false', 'false'])
+    expect(view.getByTestId('profile-name').textContent).toBe('Asha')
+
+    const requests = backend.requests.length
+    const profile = view.getByTestId('profile-screen')
+    for (const tab of ['Profile', 'Redeem', 'Home', 'Profile']) {
+      fireEvent.click(view.getByTestId(`home-tab-${tab}`))
+      await act(() => vi.advanceTimersByTimeAsync(0))
+    }
+    expect(panes.map((pane) => pane.dataset.selected)).toEqual(['false', 'false', 'false', 'true'])
+    // Same views, nothing loaded again.
+    expect(view.getByTestId('profile-screen')).toBe(profile)
+    expect(backend.requests).toHaveLength(requests)
+  })
+
+  it('the ticker drifts without React committing anything', async () => {
+    serve({ claimHistory: () => json(200, CLAIMS) })
+    const commits = vi.fn()
+    render(
+      <Profiler id="home" onRender={commits}>
+        <HomeScreen screen={screen} />
+      </Profiler>,
+    )
+    await act(() => vi.advanceTimersByTimeAsync(1000))
+    const ticker = view.getByTestId('claim-ticker')
+    // jsdom lays nothing out: give the strip a box and a longer content.
+    Object.defineProperty(ticker, 'clientWidth', { value: 375 })
+    Object.defineProperty(ticker, 'scrollWidth', { value: 900 })
+    const before = commits.mock.calls.length
+    await act(() => vi.advanceTimersByTimeAsync(1000))
+    expect(ticker.scrollLeft).toBeGreaterThan(10)
+    expect(commits.mock.calls.length).toBe(before)
   })
 })
 

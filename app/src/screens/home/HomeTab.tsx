@@ -96,7 +96,11 @@ function NoClaims() {
         color: COLORS.grey,
       }}
     >
-      <IonIcon icon={timeOutline} aria-hidden style={{ fontSize: sz(36), color: COLORS.mutedGrey }} />
+      <IonIcon
+        icon={timeOutline}
+        aria-hidden
+        style={{ fontSize: sz(36), color: COLORS.mutedGrey }}
+      />
       <span style={{ fontSize: sz(14), fontWeight: 500 }}>No claims yet!</span>
     </div>
   )

@@ -16,7 +16,10 @@ export function HomeAnnouncement({ text, isStarted }: { text: string | null; isS
       className={`qv-announcement-slide${isStarted ? ' is-started' : ''}`}
       data-testid="home-announcement"
       data-started={isStarted}
-      style={{ animationTimingFunction: ELASTIC_OUT_CSS, margin: `${sz(SPACE.s)} ${sz(SPACE.l)} 0` }}
+      style={{
+        animationTimingFunction: ELASTIC_OUT_CSS,
+        margin: `${sz(SPACE.s)} ${sz(SPACE.l)} 0`,
+      }}
     >
       <div
         className="qv-announcement-fade"

@@ -62,9 +62,9 @@ export class ClaimTicker {
     const list = this.list
     // Not laid out yet (or not at all, e.g. under a hidden parent): nothing to move.
     if (!list || list.clientWidth <= 0 || this.isHeld) return
-    const offset = list.scrollLeft
+    const offset = this.startingPoint(list)
     const max = list.scrollWidth - list.clientWidth
-    this.glideTo(offset, offset + STEP_PX >= max ? 0 : offset + STEP_PX)
+    this.glideTo(list.scrollLeft, offset + STEP_PX >= max ? 0 : offset + STEP_PX)
   }
 
   /** Stops the timer and the glide; the list itself is let go by `attach(null)`. */
@@ -72,6 +72,20 @@ export class ClaimTicker {
     this.clock.clearInterval(this.timer)
     this.timer = null
     this.stopGlide()
+  }
+
+  /**
+   * Where this tick starts: a glide cut short by the tick goes on from its own end, so the drift
+   * keeps its 2 px a tick whatever the frame timing; a list moved by anything else (a drag, a
+   * wheel) goes on from where it is.
+   */
+  private startingPoint(list: HorizontalScroller): number {
+    const { glide } = this
+    const now = list.scrollLeft
+    if (!glide) return now
+    const low = Math.min(glide.from, glide.to) - 1
+    const high = Math.max(glide.from, glide.to) + 1
+    return now >= low && now <= high ? glide.to : now
   }
 
   /** Replaces the glide under way, as each tick does. */

@@ -51,7 +51,8 @@ export function createCapacitorPlatform(): Platform {
     messaging: createCapacitorMessaging(Capacitor.getPlatform()),
     localNotifications: createCapacitorLocalNotifications(CapLocalNotifications),
     app: appControl,
-    http: { createPinned: async () => createNativeTransport() },
+    // The host pins the certificate it ships as a raw resource (the same file as the asset).
+    http: { createPinned: async () => createNativeTransport(NativeHost, __TRANSPORT_LIMITS__) },
     loadAssetText,
     share: async ({ text, subject }) => {
       try {

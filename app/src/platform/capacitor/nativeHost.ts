@@ -17,6 +17,23 @@ export interface BannerFrame {
   height: number
 }
 
+/** One request for the pinned Java client; `body` is base64 of the bytes to send. */
+export interface NativeHttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  connectTimeoutMs: number
+  idleTimeoutMs: number
+}
+
+/** The answer as received; `body` is base64 of its bytes, header names are lower case. */
+export interface NativeHttpAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
 export interface NativeHostPlugin {
   invoke(options: {
     channel: string
@@ -24,6 +41,7 @@ export interface NativeHostPlugin {
     arguments?: Record<string, unknown>
   }): Promise<{ result?: unknown }>
   openUrl(options: { url: string }): Promise<{ opened: boolean }>
+  httpRequest(options: NativeHttpRequest): Promise<NativeHttpAnswer>
   mountBanner(options: BannerFrame): Promise<void>
   updateBanner(options: BannerFrame): Promise<void>
   unmountBanner(options: { viewId: number }): Promise<void>

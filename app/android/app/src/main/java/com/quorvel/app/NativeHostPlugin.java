@@ -12,6 +12,7 @@ import android.net.NetworkCapabilities;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
+import android.util.Base64;
 import android.util.DisplayMetrics;
 import android.view.Gravity;
 import android.view.View;
@@ -23,13 +24,24 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.quorvel.app.net.PinnedHttpClient;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.net.SocketTimeoutException;
+import java.security.GeneralSecurityException;
 import java.util.Arrays;
 import java.util.HashMap;
 import java.util.HashSet;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import javax.net.ssl.SSLException;
 
 /**
  * The native host. Every method-channel call of the app arrives as {channel, method, arguments}
@@ -62,6 +74,10 @@ public class NativeHostPlugin extends Plugin {
 
     private final Map<Integer, View> banners = new HashMap<>();
     private String preloadedTask = null;
+
+    /** Requests wait on the network, so they never run on the plugins' shared thread. */
+    private final ExecutorService requests = Executors.newCachedThreadPool();
+    private PinnedHttpClient httpClient = null;
 
     @PluginMethod
     public void invoke(PluginCall call) {
@@ -180,6 +196,84 @@ public class NativeHostPlugin extends Plugin {
             default:
                 call.unimplemented(CHANNEL_ADS + "#" + method);
         }
+    }
+
+    /**
+     * One request through the pinned client: {method, url, headers, body (base64), connectTimeoutMs,
+     * idleTimeoutMs} answered with {status, headers, body (base64)} exactly as received. Failures
+     * reject with the code TIMEOUT, TLS or NETWORK.
+     */
+    @PluginMethod
+    public void httpRequest(PluginCall call) {
+        final String method = call.getString("method");
+        final String url = call.getString("url");
+        if (method == null || url == null) {
+            call.reject("Must provide method and url");
+            return;
+        }
+        final int connectMs = call.getInt("connectTimeoutMs", PinnedHttpClient.DEFAULT_CONNECT_TIMEOUT_MS);
+        final int idleMs = call.getInt("idleTimeoutMs", PinnedHttpClient.DEFAULT_IDLE_TIMEOUT_MS);
+        final Map<String, String> headers = new LinkedHashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        Iterator<String> names = given.keys();
+        while (names.hasNext()) {
+            String name = names.next();
+            String value = given.getString(name);
+            if (value != null) headers.put(name, value);
+        }
+        String body64 = call.getString("body");
+        final byte[] body;
+        try {
+            body = body64 == null ? null : Base64.decode(body64, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            call.reject("The body is not base64", "ERROR", e);
+            return;
+        }
+        requests.execute(() -> {
+            try {
+                PinnedHttpClient.Response answer = pinnedClient(connectMs, idleMs).send(method, url, headers, body);
+                JSObject answerHeaders = new JSObject();
+                for (Map.Entry<String, String> header : answer.headers.entrySet()) {
+                    answerHeaders.put(header.getKey(), header.getValue());
+                }
+                JSObject ret = new JSObject();
+                ret.put("status", answer.status);
+                ret.put("headers", answerHeaders);
+                ret.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                call.resolve(ret);
+            } catch (SocketTimeoutException e) {
+                call.reject(message(e), "TIMEOUT", e);
+            } catch (SSLException e) {
+                call.reject(message(e), "TLS", e);
+            } catch (IOException e) {
+                call.reject(message(e), "NETWORK", e);
+            } catch (GeneralSecurityException | RuntimeException e) {
+                call.reject(message(e), "ERROR", e);
+            }
+        });
+    }
+
+    /** One client for the process (its connections are reused), rebuilt only if the limits change. */
+    private synchronized PinnedHttpClient pinnedClient(int connectMs, int idleMs) throws IOException, GeneralSecurityException {
+        if (httpClient == null || httpClient.connectTimeoutMs() != connectMs || httpClient.idleTimeoutMs() != idleMs) {
+            httpClient = new PinnedHttpClient(readRaw(R.raw.quorvel), connectMs, idleMs);
+        }
+        return httpClient;
+    }
+
+    /** res/raw/quorvel.crt: the app's certificate, copied from the set-up one at sync. */
+    private byte[] readRaw(int id) throws IOException {
+        try (InputStream in = getContext().getResources().openRawResource(id)) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[4096];
+            int n;
+            while ((n = in.read(buffer)) != -1) out.write(buffer, 0, n);
+            return out.toByteArray();
+        }
+    }
+
+    private static String message(Exception e) {
+        return e.getMessage() != null ? e.getMessage() : e.toString();
     }
 
     @PluginMethod

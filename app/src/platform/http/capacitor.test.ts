@@ -38,7 +38,7 @@ describe('native HTTP transport: the answer as the host received it, decoded by 
   ]
 
   it.each(cases)('%s', async (_name, contentType, body, text) => {
-    const headers = contentType ? { 'Content-Type': contentType } : {}
+    const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {}
     const { host } = hostAnswering({ status: 200, headers, body })
     const answer = await createNativeTransport(host, LIMITS).send({
       method: 'GET',

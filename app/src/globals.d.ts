@@ -5,4 +5,4 @@ declare const __WEB_HOST__: boolean
 declare const __API_BASE_URL__: string
 
 /** The pinned transports' time limits, from QUORVEL_CONNECT_TIMEOUT_MS and QUORVEL_IDLE_TIMEOUT_MS. */
-declare const __TRANSPORT_LIMITS__: import('./platform/http/limits').TransportLimits
+declare const __TRANSPORT_LIMITS__: { connectTimeoutMs: number; idleTimeoutMs: number }

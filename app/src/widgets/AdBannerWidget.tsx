@@ -11,7 +11,8 @@ export function AdBannerWidget() {
   useEffect(() => {
     const element = box.current
     if (!element) return
-    return platform().mountPlatformView(PLATFORM_VIEW_BANNER, element)
+    const view = platform().mountPlatformView(PLATFORM_VIEW_BANNER, element)
+    return () => view.remove()
   }, [])
   return (
     <div

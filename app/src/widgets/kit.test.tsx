@@ -68,7 +68,9 @@ describe('AdBannerWidget', () => {
   it('embeds the banner view once and removes it with the widget', () => {
     const fake = installFakePlatform()
     const remove = vi.fn()
-    const mount = vi.spyOn(fake, 'mountPlatformView').mockReturnValue(remove)
+    const mount = vi
+      .spyOn(fake, 'mountPlatformView')
+      .mockReturnValue({ setHidden: vi.fn(), remove })
     const { unmount } = render(<AdBannerWidget />)
     expect(mount).toHaveBeenCalledExactlyOnceWith('banner-ad-view', dom.getByTestId('ad-banner'))
     unmount()

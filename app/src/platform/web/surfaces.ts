@@ -3,6 +3,7 @@
  * the development account chooser, local notifications, the "App closed" screen, the share sheet,
  * opened links and the banner ad view.
  */
+import type { PlatformViewHandle } from '../types'
 import { h, hostLayer } from './dom'
 
 /** Resolves once the ad's close control has been pressed. */
@@ -207,12 +208,17 @@ export function showHostCard(testId: string, heading: string, text: string): voi
 }
 
 /** The banner ad platform view: a labelled placeholder filling `element`. */
-export function mountBannerPlaceholder(element: HTMLElement): () => void {
+export function mountBannerPlaceholder(element: HTMLElement): PlatformViewHandle {
   const banner = h(
     'div',
     { class: 'wh-banner', 'data-testid': 'webhost-banner' },
     'Ad banner · web host',
   )
   element.append(banner)
-  return () => banner.remove()
+  return {
+    setHidden: (hidden) => {
+      banner.hidden = hidden
+    },
+    remove: () => banner.remove(),
+  }
 }

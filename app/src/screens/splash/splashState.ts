@@ -41,8 +41,11 @@ export interface SplashView {
 export interface SplashServices {
   getDeviceId(): Promise<string | null>
   isVpnActive(): Promise<boolean>
-  /** False only when the host says so in as many words; no answer counts as safe. */
-  isDeviceSafe(): Promise<boolean>
+  /**
+   * The host's integrity check, given the device id as read (null when it could not be). False
+   * only when the host says so in as many words; no answer counts as safe.
+   */
+  isDeviceSafe(deviceId: string | null): Promise<boolean>
   getToken(): Promise<string | null>
   /** GET "me" through `ApiClient`; errors reach the caller. */
   fetchMe(): Promise<HttpResponse | null>
@@ -56,9 +59,10 @@ const deviceChannel = new MethodChannel(CHANNELS.deviceId)
 export const splashServices: SplashServices = {
   getDeviceId: () => DeviceIdHelper.getDeviceId(),
   isVpnActive: () => VpnHelper.isVpnActive(),
-  async isDeviceSafe() {
+  async isDeviceSafe(deviceId) {
     try {
-      return (await deviceChannel.invokeMethod(CHANNEL_METHODS.isDeviceSafe)) !== false
+      const args = deviceId === null ? undefined : { deviceId }
+      return (await deviceChannel.invokeMethod(CHANNEL_METHODS.isDeviceSafe, args)) !== false
     } catch (error) {
       // A host without the check (or one that fails) does not lock the user out.
       devLog(`❌ Device integrity check unavailable: ${errorText(error)}`)
@@ -109,8 +113,8 @@ export class SplashState {
   }
 
   async checkToken(): Promise<void> {
-    const { vpn } = await this.environmentCheck()
-    if (!(await this.services.isDeviceSafe())) {
+    const { deviceId, vpn } = await this.environmentCheck()
+    if (!(await this.services.isDeviceSafe(deviceId))) {
       this.view.set({ phase: 'refused' })
       await this.refuse({})
       return

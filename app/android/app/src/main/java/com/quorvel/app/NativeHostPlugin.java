@@ -5,7 +5,6 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
-import android.graphics.Color;
 import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.NetworkCapabilities;
@@ -13,11 +12,6 @@ import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
 import android.util.Base64;
-import android.util.DisplayMetrics;
-import android.view.Gravity;
-import android.view.View;
-import android.view.ViewGroup;
-import android.widget.TextView;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -32,7 +26,6 @@ import java.io.InputStream;
 import java.net.SocketTimeoutException;
 import java.security.GeneralSecurityException;
 import java.util.Arrays;
-import java.util.HashMap;
 import java.util.HashSet;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
@@ -45,8 +38,9 @@ import javax.net.ssl.SSLException;
 
 /**
  * The native host. Every method-channel call of the app arrives as {channel, method, arguments}
- * and is answered as {result}; see app/android/NATIVE_HOST.md for the contract. The banner view
- * and the URL launcher are plain plugin methods.
+ * and is answered as {result}; see app/android/NATIVE_HOST.md for the contract. The pinned HTTP
+ * request and the URL launcher are plain plugin methods. The ad channel and the banner view are
+ * answered in the web view by the ad plugin (@capacitor-community/admob), not here.
  */
 @CapacitorPlugin(name = "NativeHost")
 public class NativeHostPlugin extends Plugin {
@@ -55,7 +49,6 @@ public class NativeHostPlugin extends Plugin {
     static final String CHANNEL_DEVICE = "quorvel.device_id";
     static final String CHANNEL_VPN = "vpn_checker";
     static final String CHANNEL_APPS = "app.install/check";
-    static final String CHANNEL_ADS = "com.quorvel.ads";
 
     /** The endpoint keys the app asks for; any other key is refused. */
     static final Set<String> ENDPOINT_KEYS = new HashSet<>(
@@ -71,9 +64,6 @@ public class NativeHostPlugin extends Plugin {
     private static final String[] SU_PATHS = {
         "/system/bin/su", "/system/xbin/su", "/sbin/su", "/system/su", "/vendor/bin/su", "/su/bin/su"
     };
-
-    private final Map<Integer, View> banners = new HashMap<>();
-    private String preloadedTask = null;
 
     /** Requests wait on the network, so they never run on the plugins' shared thread. */
     private final ExecutorService requests = Executors.newCachedThreadPool();
@@ -94,7 +84,7 @@ public class NativeHostPlugin extends Plugin {
                     nativeChannel(call, method, args);
                     break;
                 case CHANNEL_DEVICE:
-                    deviceChannel(call, method);
+                    deviceChannel(call, method, args);
                     break;
                 case CHANNEL_VPN:
                     if ("isVpnActive".equals(method)) resolve(call, isVpnActive());
@@ -103,9 +93,6 @@ public class NativeHostPlugin extends Plugin {
                 case CHANNEL_APPS:
                     if ("getUserApps".equals(method)) resolve(call, userApps());
                     else call.unimplemented(channel + "#" + method);
-                    break;
-                case CHANNEL_ADS:
-                    adsChannel(call, method, args);
                     break;
                 default:
                     call.unimplemented("No channel " + channel);
@@ -129,24 +116,31 @@ public class NativeHostPlugin extends Plugin {
         resolve(call, base + "/api/" + key);
     }
 
-    private void deviceChannel(PluginCall call, String method) {
+    private void deviceChannel(PluginCall call, String method, JSObject args) {
         switch (method) {
             case "getDeviceId":
-                resolve(call, Settings.Secure.getString(getContext().getContentResolver(), Settings.Secure.ANDROID_ID));
+                resolve(call, deviceId());
                 break;
             case "isDeviceSafe":
-                resolve(call, isDeviceSafe());
+                resolve(call, isDeviceSafe(args.getString("deviceId")));
                 break;
             default:
                 call.unimplemented(CHANNEL_DEVICE + "#" + method);
         }
     }
 
+    private String deviceId() {
+        return Settings.Secure.getString(getContext().getContentResolver(), Settings.Secure.ANDROID_ID);
+    }
+
     /**
-     * A first line of defence only: test-signed system images and an su binary count as unsafe.
+     * A first line of defence only: test-signed system images and an su binary count as unsafe, and
+     * so does a device id (as the app read it) that is not this device's: something between the
+     * app and the host changed it.
      * TODO(platform): back this with the Play Integrity API verdict checked by the server.
      */
-    private boolean isDeviceSafe() {
+    private boolean isDeviceSafe(String reportedDeviceId) {
+        if (reportedDeviceId != null && !reportedDeviceId.equals(deviceId())) return false;
         String tags = Build.TAGS;
         if (tags != null && tags.contains("test-keys")) return false;
         for (String path : SU_PATHS) {
@@ -175,27 +169,6 @@ public class NativeHostPlugin extends Plugin {
             if (!isSystem && !self.equals(app.packageName)) names.put(app.packageName);
         }
         return names;
-    }
-
-    /**
-     * TODO(platform): wire the ad network's SDK here. Until then no interstitial is ever ready, so
-     * the app shows its "not ready" messages instead of rewards on a phone build.
-     */
-    private void adsChannel(PluginCall call, String method, JSObject args) {
-        switch (method) {
-            case "preloadInterstitial":
-                preloadedTask = args.getString("task");
-                resolve(call, null);
-                break;
-            case "isInterstitialReady":
-                resolve(call, false);
-                break;
-            case "showPreloadedInterstitial":
-                resolve(call, false);
-                break;
-            default:
-                call.unimplemented(CHANNEL_ADS + "#" + method);
-        }
     }
 
     /**
@@ -293,70 +266,6 @@ public class NativeHostPlugin extends Plugin {
             ret.put("opened", false);
         }
         call.resolve(ret);
-    }
-
-    /** Banner frames come in CSS pixels of the web view; the view sits over it at that place. */
-    @PluginMethod
-    public void mountBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        if (viewId == null) {
-            call.reject("Must provide viewId");
-            return;
-        }
-        getActivity().runOnUiThread(() -> {
-            ViewGroup parent = (ViewGroup) getBridge().getWebView().getParent();
-            View banner = createBannerView();
-            banners.put(viewId, banner);
-            // The parent turns these into its own layout params; the frame is applied to those.
-            parent.addView(banner, new ViewGroup.MarginLayoutParams(0, 0));
-            applyFrame(banner, call);
-            call.resolve();
-        });
-    }
-
-    @PluginMethod
-    public void updateBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        getActivity().runOnUiThread(() -> {
-            View banner = viewId == null ? null : banners.get(viewId);
-            if (banner != null) applyFrame(banner, call);
-            call.resolve();
-        });
-    }
-
-    @PluginMethod
-    public void unmountBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        getActivity().runOnUiThread(() -> {
-            View banner = viewId == null ? null : banners.remove(viewId);
-            if (banner != null && banner.getParent() instanceof ViewGroup) {
-                ((ViewGroup) banner.getParent()).removeView(banner);
-            }
-            call.resolve();
-        });
-    }
-
-    /** TODO(platform): replace with the ad network's banner view. */
-    private View createBannerView() {
-        TextView label = new TextView(getContext());
-        label.setText("Ad");
-        label.setGravity(Gravity.CENTER);
-        label.setBackgroundColor(Color.parseColor("#EEE8F4"));
-        label.setTextColor(Color.parseColor("#4A4458"));
-        return label;
-    }
-
-    private void applyFrame(View banner, PluginCall call) {
-        DisplayMetrics metrics = getContext().getResources().getDisplayMetrics();
-        float density = metrics.density;
-        ViewGroup.MarginLayoutParams params = (ViewGroup.MarginLayoutParams) banner.getLayoutParams();
-        params.width = Math.round(call.getFloat("width", 0f) * density);
-        params.height = Math.round(call.getFloat("height", 0f) * density);
-        // The frame is relative to the web view, which may be inset by the system bars.
-        View webView = getBridge().getWebView();
-        params.leftMargin = webView.getLeft() + Math.round(call.getFloat("left", 0f) * density);
-        params.topMargin = webView.getTop() + Math.round(call.getFloat("top", 0f) * density);
-        banner.setLayoutParams(params);
     }
 
     private static void resolve(PluginCall call, Object result) {

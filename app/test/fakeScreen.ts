@@ -52,6 +52,7 @@ export function fakeScreen(
     routeName: null,
     args: options.args,
     isShown: () => shown,
+    isOnTop: () => shown,
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,

@@ -32,6 +32,8 @@ export interface ScreenHandle {
   readonly args: RouteArgs
   /** False once the screen's route has been removed; every asynchronous step checks it. */
   isShown(): boolean
+  /** True while the screen is the top route, not covered by another one. */
+  isOnTop(): boolean
   readonly navigator: Navigator
   readonly userProvider: UserProvider
   /** The screen's own answer to back (system key, browser back, app bar arrow). */

@@ -115,6 +115,19 @@ describe('StackNavigator screens', () => {
     expect([home.isShown(), page.isShown(), top(navigator).isShown()]).toEqual([false, false, true])
   })
 
+  it('is on top only while no route covers it, and never once removed', async () => {
+    const navigator = createNavigator(ROUTES.home)
+    const home = top(navigator)
+    navigator.pushNamed(ROUTES.spin)
+    const spin = top(navigator)
+    expect([home.isOnTop(), spin.isOnTop()]).toEqual([false, true])
+    navigator.pushPage(() => null)
+    expect(spin.isOnTop()).toBe(false)
+    navigator.pop()
+    await navigator.back()
+    expect([home.isOnTop(), spin.isOnTop()]).toEqual([true, false])
+  })
+
   it('ignores navigation from a screen that was already closed', () => {
     const navigator = createNavigator()
     const splash = top(navigator)

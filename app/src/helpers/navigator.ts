@@ -40,13 +40,17 @@ class StackScreen implements ScreenHandle {
     readonly routeName: RouteName | null,
     readonly args: RouteArgs,
     readonly userProvider: UserProvider,
-    owner: StackNavigator,
+    private readonly owner: StackNavigator,
   ) {
     this.navigator = screenNavigator(owner, this)
   }
 
   isShown(): boolean {
     return !this.removed
+  }
+
+  isOnTop(): boolean {
+    return !this.removed && this.owner.entries.at(-1)?.screen === this
   }
 
   setBackHandler(handler: BackHandler | null): void {

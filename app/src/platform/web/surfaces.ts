@@ -207,18 +207,52 @@ export function showHostCard(testId: string, heading: string, text: string): voi
   hostLayer().append(card)
 }
 
-/** The banner ad platform view: a labelled placeholder filling `element`. */
+/**
+ * The banner ad platform view. Like the phone's banner, which the native side draws over the web
+ * view, the stand-in lies over `element` in the host layer, above every sheet and dialog of the
+ * app: whatever it covers cannot be tapped while it shows. It follows the element as it moves.
+ */
 export function mountBannerPlaceholder(element: HTMLElement): PlatformViewHandle {
   const banner = h(
     'div',
     { class: 'wh-banner', 'data-testid': 'webhost-banner' },
     'Ad banner · web host',
   )
-  element.append(banner)
+  let isHidden = false
+  const place = () => {
+    const rect = element.getBoundingClientRect()
+    // A slot with no layout (its route is not shown) has nothing to lie over.
+    banner.hidden = isHidden || rect.height === 0
+    banner.style.left = `${rect.left}px`
+    banner.style.top = `${rect.top}px`
+    banner.style.width = `${rect.width}px`
+    banner.style.height = `${rect.height}px`
+  }
+  let pending = 0
+  const follow = () => {
+    if (pending) return
+    pending = requestAnimationFrame(() => {
+      pending = 0
+      place()
+    })
+  }
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow)
+  observer?.observe(element)
+  window.addEventListener('resize', follow)
+  window.addEventListener('scroll', follow, true)
+  place()
+  hostLayer().append(banner)
   return {
     setHidden: (hidden) => {
-      banner.hidden = hidden
+      isHidden = hidden
+      place()
     },
-    remove: () => banner.remove(),
+    remove: () => {
+      if (pending) cancelAnimationFrame(pending)
+      observer?.disconnect()
+      window.removeEventListener('resize', follow)
+      window.removeEventListener('scroll', follow, true)
+      banner.remove()
+    },
   }
 }

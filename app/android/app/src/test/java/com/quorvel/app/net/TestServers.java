@@ -25,6 +25,7 @@ import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLServerSocket;
 import javax.net.ssl.SSLSocket;
+import org.junit.Assume;
 
 /**
  * Local servers for the client's tests. The certificates come from the test runner
@@ -35,9 +36,10 @@ final class TestServers {
 
     private TestServers() {}
 
+    /** A certificate or key file; without the runner's properties (a bare Gradle run) the tests are skipped. */
     static byte[] file(String property) throws IOException {
         String path = System.getProperty(property);
-        if (path == null) throw new IllegalStateException("System property " + property + " is not set (run through scripts/android-unit.mjs)");
+        Assume.assumeTrue("System property " + property + " is set by scripts/android-unit.mjs", path != null);
         return Files.readAllBytes(Paths.get(path));
     }
 

@@ -123,6 +123,8 @@ export function createAdMobInterstitials(
       }),
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => settleShow(true)),
     ]).then(() => {})
+    // A failed registration is tried again by the next preload.
+    listening.catch(() => (listening = null))
     return listening
   }
 

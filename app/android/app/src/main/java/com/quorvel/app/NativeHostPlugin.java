@@ -226,6 +226,12 @@ public class NativeHostPlugin extends Plugin {
         });
     }
 
+    @Override
+    protected void handleOnDestroy() {
+        requests.shutdownNow();
+        super.handleOnDestroy();
+    }
+
     /** One client for the process (its connections are reused), rebuilt only if the limits change. */
     private synchronized PinnedHttpClient pinnedClient(int connectMs, int idleMs) throws IOException, GeneralSecurityException {
         if (httpClient == null || httpClient.connectTimeoutMs() != connectMs || httpClient.idleTimeoutMs() != idleMs) {

@@ -51,7 +51,7 @@ describe('CustomAppBar', () => {
     [false, []],
   ])('back arrow asks the screen first (handler says %s)', async (allows, calls) => {
     const screen = fakeScreen()
-    screen.setBackHandler(() => allows)
+    screen.addBackHandler(() => allows)
     render(<CustomAppBar title="Spin & Win" screen={screen} />)
     await act(async () => fireEvent.click(dom.getByTestId('app-bar-back')))
     expect(screen.calls).toEqual(calls)
@@ -83,6 +83,7 @@ describe('AdBannerWidget', () => {
       resolveRoute: () => () => null,
       userProvider: new UserProvider(),
       initialRoute: ROUTES.spin,
+      exitApp: () => {},
     })
     const screen = navigator.entries[0].screen
     const rendered = render(

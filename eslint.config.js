@@ -48,6 +48,7 @@ export default tseslint.config(
             {
               group: [
                 '@capacitor/*',
+                '@capacitor-community/*',
                 '@capacitor-firebase/*',
                 '@capgo/*',
                 '@aparajita/*',

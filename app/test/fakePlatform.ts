@@ -167,7 +167,7 @@ export function createFakePlatform(): FakePlatform {
         dispose: () => {},
       }
     },
-    mountPlatformView: () => () => {},
+    mountPlatformView: () => ({ setHidden: () => {}, remove: () => {} }),
   }
   return fake
 }

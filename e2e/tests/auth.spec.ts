@@ -6,6 +6,10 @@ import { randomBytes } from 'node:crypto'
 
 import { type Browser, expect, type Page, test } from '@playwright/test'
 
+import { allowNotifications } from '../support/webhost'
+
+test.beforeEach(({ context }) => allowNotifications(context))
+
 const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
 
 /** The route on top, as the root view marks it. */
@@ -25,6 +29,7 @@ async function signIn(page: Page, email: string) {
 
 async function signedInPage(browser: Browser, email: string) {
   const context = await browser.newContext()
+  await allowNotifications(context)
   const page = await context.newPage()
   await openAtLogin(page)
   await signIn(page, email)
@@ -104,6 +109,7 @@ test('a second account on the same device: "Login Failed" with the first one mas
   await context.close()
 
   const other = await browser.newContext()
+  await allowNotifications(other)
   await other.addInitScript((id) => localStorage.setItem('webhost:device-id', id!), deviceId)
   const second = await other.newPage()
   await openAtLogin(second)

@@ -6,6 +6,10 @@ import { randomBytes } from 'node:crypto'
 
 import { expect, type Page, test } from '@playwright/test'
 
+import { allowNotifications } from '../support/webhost'
+
+test.beforeEach(({ context }) => allowNotifications(context))
+
 const route = (page: Page) => page.locator('.qv-app')
 
 async function signedInOnSpin(page: Page) {

@@ -7,6 +7,10 @@ import { randomBytes } from 'node:crypto'
 
 import { expect, type Page, type Request, test } from '@playwright/test'
 
+import { allowNotifications } from '../support/webhost'
+
+test.beforeEach(({ context }) => allowNotifications(context))
+
 const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
 const route = (page: Page) => page.locator('.qv-app')
 const toast = (page: Page, text: string) =>

@@ -12,6 +12,10 @@ import path from 'node:path'
 
 import { expect, test } from '@playwright/test'
 
+import { allowNotifications } from '../support/webhost'
+
+test.beforeEach(({ context }) => allowNotifications(context))
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..')
 const quorvelHome = path.resolve(process.env.QUORVEL_HOME ?? path.join(repoRoot, '.quorvel'))
 const certPath = process.env.QUORVEL_TLS_CERT ?? path.join(quorvelHome, 'tls', 'server.crt')

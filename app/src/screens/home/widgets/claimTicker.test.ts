@@ -114,6 +114,19 @@ describe('claim ticker', () => {
     expect(list.scrollLeft).toBeLessThanOrEqual(602)
   })
 
+  it('a move by anything else during a glide wins; the drift goes on from there', () => {
+    const list = scroller(2000, 375)
+    ticker.attach(list)
+    ticker.start()
+    pass(150)
+    list.scrollLeft = 900 // a wheel, a keyboard scroll
+    pass(16)
+    expect(list.scrollLeft).toBe(900)
+    pass(200)
+    expect(list.scrollLeft).toBeGreaterThan(900)
+    expect(list.scrollLeft).toBeLessThanOrEqual(904)
+  })
+
   it('dispose leaves no timer and no frame', () => {
     ticker.attach(scroller(2000, 375))
     ticker.start()

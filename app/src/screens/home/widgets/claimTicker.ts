@@ -22,6 +22,8 @@ interface Glide {
   readonly from: number
   readonly to: number
   readonly startedAt: number
+  /** Where the last frame put the list; anything else moved it if it is elsewhere now. */
+  written: number
 }
 
 export class ClaimTicker {
@@ -92,7 +94,7 @@ export class ClaimTicker {
   private glideTo(from: number, to: number): void {
     this.stopGlide()
     if (from === to) return
-    this.glide = { from, to, startedAt: this.frames.now() }
+    this.glide = { from, to, startedAt: this.frames.now(), written: from }
     this.frameId = this.frames.request(this.onFrame)
   }
 
@@ -106,8 +108,14 @@ export class ClaimTicker {
     const { glide, list } = this
     this.frameId = null
     if (!glide || !list) return
+    // Moved meanwhile by something else (a wheel, the keyboard): that move wins.
+    if (Math.abs(list.scrollLeft - glide.written) > 1) {
+      this.glide = null
+      return
+    }
     const progress = Math.min(1, Math.max(0, (time - glide.startedAt) / TICK_MS))
     list.scrollLeft = glide.from + (glide.to - glide.from) * progress
+    glide.written = list.scrollLeft
     if (progress < 1) this.frameId = this.frames.request(this.onFrame)
     else this.glide = null
   }

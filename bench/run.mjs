@@ -12,6 +12,7 @@ const benches = {
   requests: [tsx, [path.join(here, 'requests.ts')]],
   server: [tsx, [path.join(here, 'server.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],
+  home: [process.execPath, [path.join(here, 'home.mjs')]],
 }
 
 const chosen = process.argv.slice(2)

@@ -131,7 +131,12 @@ test('tabs are kept alive; the profile shares, writes to support, opens the poli
   await page.getByTestId('webhost-share').getByRole('button').click()
 
   await page.getByTestId('profile-support').click()
-  const opened = () => page.evaluate(() => window.__quorvelWebHost?.openedUrls ?? [])
+  const opened = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __quorvelWebHost?: { openedUrls: string[] } }).__quorvelWebHost
+          ?.openedUrls ?? [],
+    )
   const [mail] = await opened()
   expect(decodeURIComponent(mail)).toBe(
     `mailto:support@quorvel.app?subject=Support Request - Quorvel (${email})` +

@@ -73,13 +73,13 @@ describe('googleLogin', () => {
 
   it('refuses a blocked account with the operator reason and ends its sessions', async () => {
     const c = await t.signIn()
-    await t.store.setBlocked(c.userId, true, 'Blocked for abuse of offers.', t.clock.now)
+    await t.setBlocked(c.userId, true, 'Blocked for abuse of offers.', t.clock.now)
     expect((await c.get('me')).status).toBe(401)
     const res = await login({ id_token: await devIdToken() })
     expect(res.status).toBe(403)
     expect(res.body).toEqual({ status: false, message: 'Blocked for abuse of offers.' })
 
-    await t.store.setBlocked(c.userId, false, null, t.clock.now)
+    await t.setBlocked(c.userId, false, null, t.clock.now)
     expect((await login({ id_token: await devIdToken() })).status).toBe(200)
   })
 

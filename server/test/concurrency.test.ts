@@ -55,8 +55,8 @@ describe('parallel requests', () => {
     })
     const clients = [await t.signIn(), await t.signIn(friend(1))]
     // 5 payouts' worth of coins for the first user, 1 for the second; 3 vouchers in stock.
-    await t.store.credit(clients[0].userId, 500, 'admin_add', START)
-    await t.store.credit(clients[1].userId, 100, 'admin_add', START)
+    await t.credit(clients[0].userId, 500, 'admin_add', START)
+    await t.credit(clients[1].userId, 100, 'admin_add', START)
     const tries = clients.flatMap((c) =>
       Array.from({ length: 10 }, () => c.post('redeem', { method_id: '2', amount_id: '21' })),
     )

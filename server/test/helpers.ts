@@ -11,7 +11,10 @@ import { buildApp } from '../src/app.ts'
 import { type AppConfig, DEFAULT_CLIENT_ID } from '../src/config.ts'
 import { DEV_ISSUER } from '../src/auth/idTokens.ts'
 import { resolveGameConfig } from '../src/game.ts'
+import { credit, setBlocked } from '../src/changes/coins.ts'
+import { type SettleInput, settleRedemption } from '../src/changes/redemptions.ts'
 import { SqliteStore } from '../src/store/sqlite.ts'
+import type { Store, TransFrom } from '../src/store/types.ts'
 
 export const START = Date.parse('2025-06-17T06:30:00Z') // 12:00 in Asia/Kolkata
 
@@ -91,9 +94,22 @@ export async function devIdToken(claims: Record<string, unknown> = {}, nowMs = S
 export class TestApp {
   constructor(
     readonly app: FastifyInstance,
-    readonly store: SqliteStore,
+    readonly store: Store,
     readonly clock: { now: number },
   ) {}
+
+  /** The operator's changes, as the admin command makes them. */
+  credit(userId: number, amount: number, transFrom: TransFrom, now: number) {
+    return this.store.transaction((tx) => credit(tx, userId, amount, transFrom, now))
+  }
+
+  settleRedemption(input: SettleInput) {
+    return this.store.transaction((tx) => settleRedemption(tx, input))
+  }
+
+  setBlocked(userId: number, blocked: boolean, reason: string | null, now: number) {
+    return this.store.transaction((tx) => setBlocked(tx, userId, blocked, reason, now))
+  }
 
   /** A request with a body exactly as given. */
   async raw(method: string, url: string, payload?: string, headers: Record<string, string> = {}) {

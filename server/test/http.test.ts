@@ -138,11 +138,11 @@ describe('logs', () => {
     t = new App(app, store, clock)
     const idToken = await devIdToken()
     const c = await t.signIn()
-    await store.credit(c.userId, 5000, 'admin_add', START)
+    await t.credit(c.userId, 5000, 'admin_add', START)
     await c.post('redeem', { method_id: '1', amount_id: '101', upi_id: 'secret.person@okaxis' })
     await c.post('redeem', { method_id: '2', amount_id: '201' })
     const voucher = (await store.listRedemptions('pending', 10)).find((r) => r.symbol === 'gplay')!
-    await store.settleRedemption({
+    await t.settleRedemption({
       id: voucher.id,
       status: 'success',
       giftCode: 'GIFT-SECRET-CODE',

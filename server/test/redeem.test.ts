@@ -26,12 +26,12 @@ const game = {
 async function setUp(coins = 1000) {
   t = await startApp({ game })
   const c = await t.signIn()
-  if (coins) await t.store.credit(c.userId, coins, 'admin_add', t.clock.now)
+  if (coins) await t.credit(c.userId, coins, 'admin_add', t.clock.now)
   return c
 }
 
 const settle = (id: number, status: 'success' | 'rejected' | 'refunded', extra = {}) =>
-  t.store.settleRedemption({
+  t.settleRedemption({
     id,
     status,
     reason: null,
@@ -191,7 +191,7 @@ describe('claimHistory', () => {
   it('lists other users’ successful payouts with first names only', async () => {
     const me = await setUp()
     const other = await t.signIn(friend(1))
-    await t.store.credit(other.userId, 1000, 'admin_add', t.clock.now)
+    await t.credit(other.userId, 1000, 'admin_add', t.clock.now)
     await other.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'friend1@ybl' })
     await other.post('redeem', { method_id: '2', amount_id: '21' })
     await me.post('redeem', { method_id: '2', amount_id: '21' })

@@ -3,8 +3,15 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp } from '../src/app.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
-import { START, type TestApp, TestApp as App, devIdToken, startApp, testConfig } from './helpers.ts'
+import {
+  START,
+  type TestApp,
+  TestApp as App,
+  createTestStore,
+  devIdToken,
+  startApp,
+  testConfig,
+} from './helpers.ts'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -128,13 +135,14 @@ describe('logs', () => {
         done()
       },
     })
-    const store = new SqliteStore(':memory:')
+    const { store, cleanUp } = await createTestStore()
     const clock = { now: START }
     const app = await buildApp(await testConfig({ logLevel: 'info' }), {
       store,
       now: () => clock.now,
       logStream: stream,
     })
+    app.addHook('onClose', cleanUp)
     t = new App(app, store, clock)
     const idToken = await devIdToken()
     const c = await t.signIn()

@@ -6,6 +6,10 @@ export async function openStore(config: {
   db: string
   databaseUrl?: string | null
 }): Promise<Store> {
-  if (config.databaseUrl) throw new Error('PostgreSQL is not supported yet')
+  if (config.databaseUrl) {
+    // Loaded only when asked for, so the embedded default needs no PostgreSQL driver.
+    const { PostgresStore } = await import('./postgres.ts')
+    return PostgresStore.open(config.databaseUrl)
+  }
   return new SqliteStore(config.db)
 }

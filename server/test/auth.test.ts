@@ -71,6 +71,24 @@ describe('googleLogin', () => {
     expect(retry.status).toBe(200)
   })
 
+  it.each([['PHONE-1'], ['  phone-1 '], ['Phone-1']])(
+    'takes the device id %j as the same device as "phone-1"',
+    async (deviceId) => {
+      await t.signIn({ sub: 'acct-1', email: 'abcdef@gmail.com' }, { device_id: 'phone-1' })
+      const res = await login({
+        device_id: deviceId,
+        id_token: await devIdToken({ sub: 'acct-2', email: 'other@gmail.com' }),
+      })
+      expect(res.status).toBe(403)
+      expect(res.body).toMatchObject({ code: 'device_reuse' })
+    },
+  )
+
+  it('lets any number of accounts sign in without a device id', async () => {
+    await t.signIn({ sub: 'acct-1', email: 'a@example.com' }, { device_id: '' })
+    await t.signIn({ sub: 'acct-2', email: 'b@example.com' }, { device_id: ' ' })
+  })
+
   it('refuses a blocked account with the operator reason and ends its sessions', async () => {
     const c = await t.signIn()
     await t.setBlocked(c.userId, true, 'Blocked for abuse of offers.', t.clock.now)

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import net from 'node:net'
 import { Writable } from 'node:stream'
 
 import { afterEach, describe, expect, it } from 'vitest'
@@ -165,5 +167,22 @@ describe('logs', () => {
     for (const secret of [c.token, idToken.split('.')[1], 'secret.person', 'GIFT-SECRET-CODE']) {
       expect(logged).not.toContain(secret)
     }
+  })
+})
+
+describe('stalled connections', () => {
+  it.each([
+    ['a head and no body', 'POST /api/spin HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n'],
+    ['half a head', 'GET /api/me HTTP/1.1\r\nHost: x\r\n'],
+  ])('are closed when they send %s and stall', async (_case, sent) => {
+    t = await startApp({ requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d))
+    socket.write(sent)
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
 })

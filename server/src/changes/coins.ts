@@ -165,14 +165,15 @@ export async function play(tx: StoreTx, input: PlayInput): Promise<PlayOutcome> 
   const user = await tx.lockUser(input.userId)
   if (!user) throw new Error(`no user ${input.userId}`)
   const gatedByTask = input.gatedByTask ?? false
+  const used = await tx.countPlays(input.userId, input.kind, input.day)
   const verdict = playVerdict({
-    used: await tx.countPlays(input.userId, input.kind, input.day),
+    used,
     limit: input.limit,
     gatedByTask,
     taskPending: gatedByTask && (await tx.hasPendingTask(input.userId, input.kind, input.day)),
   })
   if (verdict !== 'ok') return { kind: verdict, total: user.points }
-  const seq = (await tx.countPlays(input.userId, input.kind, input.day)) + 1
+  const seq = used + 1
   await tx.insertPlay({
     userId: input.userId,
     kind: input.kind,

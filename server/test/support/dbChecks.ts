@@ -103,3 +103,23 @@ export async function inspectDatabase(
     await client.end()
   }
 }
+
+/** Every answer body kept for Idempotency-Key replays. */
+export async function keptAnswerBodies(location: StoreLocation): Promise<string[]> {
+  const sql = 'SELECT body FROM idempotent_answers'
+  if (!location.databaseUrl) {
+    const db = new Database(location.db, { readonly: true })
+    try {
+      return (db.prepare(sql).all() as { body: string }[]).map((r) => r.body)
+    } finally {
+      db.close()
+    }
+  }
+  const client = new pg.Client({ connectionString: location.databaseUrl })
+  await client.connect()
+  try {
+    return (await client.query<{ body: string }>(sql)).rows.map((r) => r.body)
+  } finally {
+    await client.end()
+  }
+}

@@ -6,7 +6,7 @@
  * else.
  */
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import {
   type JsonObject,
@@ -20,7 +20,7 @@ import { DailyLimitsModel, LimitItem, readLimitEntry } from '#/models/DailyLimit
 import { JsonReadError } from '#/models/read'
 import { ScratchHistory, ScratchResult } from '#/models/ScratchResult'
 import { SpinResult } from '#/models/SpinResult'
-import { UserModel } from '#/models/UserModel'
+import { UserModel, readMeUser } from '#/models/UserModel'
 
 const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v)
 const isBool = (v: unknown) => typeof v === 'boolean'
@@ -162,6 +162,20 @@ const parsedObject = fc
   .map((text) => parseJson(text))
   .filter(isJsonObject)
 
+/** JSON text of a value, numbers written as their own text (which may be no valid JSON). */
+function toText(value: JsonValue): string {
+  if (value instanceof JsonNumber) return value.text
+  if (Array.isArray(value)) return `[${value.map(toText).join(',')}]`
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${toText(v)}`)
+      .join(',')}}`
+  }
+  return JSON.stringify(value)
+}
+
+const isUser = READERS.find(([name]) => name === 'UserModel')![3]
+
 describe('record readers under hostile answers', () => {
   it.each(READERS)(
     '%s returns its stated record or throws JsonReadError',
@@ -181,4 +195,28 @@ describe('record readers under hostile answers', () => {
       )
     },
   )
+
+  it('readMeUser reads a "me" body (or its "data") as a UserModel, or answers null', () => {
+    const userKeys = ['name', 'image', 'points', 'refer_id', 'upi_id', 'email']
+    const record = recordFor(userKeys)
+    const body = fc.oneof(
+      record.map(toText),
+      fc.record({ data: fc.oneof(record, hostileValue) }).map(toText),
+      fc.string({ unit: 'binary', maxLength: 60 }),
+      fc.json(),
+    )
+    // Unreadable bodies are logged for developers; keep the run's output readable.
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    try {
+      fc.assert(
+        fc.property(body, (text) => {
+          const user = readMeUser(text)
+          expect(user === null || isUser(user)).toBe(true)
+        }),
+        { numRuns: 300 },
+      )
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
 })

@@ -15,7 +15,13 @@ import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateLimiter } from './http/rateLimiter.ts'
-import type { KeptAnswer, Store, StoreTx, User } from './store/types.ts'
+import {
+  type KeptAnswer,
+  type Store,
+  StoreBusyError,
+  type StoreTx,
+  type User,
+} from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -218,18 +224,21 @@ export async function runChange<T extends object>(
   })
   if (claim) {
     claim.kept = true
-    await purgeNowAndThen(ctx)
+    await purgeNowAndThen(ctx, request)
   }
   if (outcome.kept) return sendKept(reply, outcome.kept, claim!)
   return reply.code(200).type(JSON_TYPE).send(outcome.body)
 }
 
 /** Every 500th kept answer, answers past their replay period are deleted. */
-async function purgeNowAndThen(ctx: Ctx) {
+async function purgeNowAndThen(ctx: Ctx, request: FastifyRequest) {
   if (++ctx.replaySaves.count < 500) return
   ctx.replaySaves.count = 0
   const before = ctx.now() - REPLAY_TTL_MS
-  await ctx.store.transaction((tx) => tx.purgeAnswers(before))
+  // Housekeeping only: the answer at hand is kept already, so a failure here must not fail it.
+  await ctx.store
+    .transaction((tx) => tx.purgeAnswers(before))
+    .catch((error: unknown) => request.log.warn({ err: error }, 'purging old answers failed'))
 }
 
 /**
@@ -248,10 +257,17 @@ export async function keepReplayAnswer(
   }
   claim.kept = true
   const now = ctx.now()
-  const kept = await ctx.store.transaction((tx) =>
-    tx.keepAnswer(claim, { status: reply.statusCode, body: payload }, now, now - REPLAY_TTL_MS),
-  )
-  await purgeNowAndThen(ctx)
+  let kept: KeptAnswer
+  try {
+    kept = await ctx.store.transaction((tx) =>
+      tx.keepAnswer(claim, { status: reply.statusCode, body: payload }, now, now - REPLAY_TTL_MS),
+    )
+  } catch (error) {
+    // The request changed nothing, so a repeat may simply run again.
+    if (error instanceof StoreBusyError) return payload
+    throw error
+  }
+  await purgeNowAndThen(ctx, request)
   if (kept.body === payload && kept.status === reply.statusCode) return payload
   if (kept.requestHash !== '' && kept.requestHash !== claim.requestHash) {
     reply.code(422)

@@ -40,6 +40,16 @@ describe.skipIf(STORE_KIND !== 'sqlite')('the SQLite write lock held by another 
       expect(res.status).toBe(503)
       expect(res.headers['retry-after']).toBe('1')
       expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+      // A keyed refusal that changes nothing keeps its own answer, unkept for now.
+      const refused = await c.post(
+        'streakClaimMission',
+        { mission_id: 'x' },
+        { 'idempotency-key': 'k1' },
+      )
+      expect(refused).toMatchObject({
+        status: 400,
+        body: { status: false, message: 'Field "mission_id" must be a whole number.' },
+      })
     } finally {
       other.exec('ROLLBACK')
       other.close()

@@ -5,15 +5,14 @@
  * have run twice, every acknowledged answer must still be the key's answer, each balance must
  * be its ledger's sum, and the database must be sound.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import { STORE_KIND, type StoreLocation, createTestStore } from './helpers.ts'
+import { STORE_KIND } from './helpers.ts'
 import { inspectDatabase } from './support/dbChecks.ts'
 import {
   type Answer,
-  type ServerHome,
-  makeServerHome,
   pinnedClient,
+  serverFixture,
   startServerProcess,
 } from './support/serverProcess.ts'
 
@@ -57,33 +56,18 @@ interface Player {
   unanswered: Op[]
 }
 
-let home: ServerHome
-let location: StoreLocation
-let cleanUp: () => Promise<void>
-
-beforeAll(async () => {
-  home = await makeServerHome()
-  const created = await createTestStore({ shared: true })
-  await created.store.close()
-  location = created.location
-  cleanUp = created.cleanUp
-})
-
-afterAll(async () => {
-  await cleanUp?.()
-  home?.remove()
-})
+const fixture = serverFixture()
 
 describe(`keyed credits and redemptions through SIGKILL (${STORE_KIND})`, () => {
   it('run every key once and keep every acknowledged answer', async () => {
-    const client = pinnedClient(home.cert)
-    const env = { QUORVEL_GAME_CONFIG: home.gameConfig(game) }
+    const client = pinnedClient(fixture.home.cert)
+    const env = { QUORVEL_GAME_CONFIG: fixture.home.gameConfig(game) }
     const answers = new Map<string, Answer>()
     const players: Player[] = []
     let lostInFlight = 0
     try {
       for (let life = 0; life <= KILLS; life++) {
-        const server = await startServerProcess(home, location, env)
+        const server = await startServerProcess(fixture.home, fixture.location, env)
         if (life === 0) {
           for (let u = 0; u < USERS; u++) {
             const token = await client.signIn(server.url, {
@@ -138,7 +122,7 @@ describe(`keyed credits and redemptions through SIGKILL (${STORE_KIND})`, () => 
 
       // Every key is answered now; a repeat of each must get the same answer back.
       expect(players.every((p) => p.next >= p.ops.length && p.unanswered.length === 0)).toBe(true)
-      const check = await startServerProcess(home, location, env)
+      const check = await startServerProcess(fixture.home, fixture.location, env)
       const changed: string[] = []
       await Promise.all(
         players.map(async (p) => {
@@ -158,7 +142,7 @@ describe(`keyed credits and redemptions through SIGKILL (${STORE_KIND})`, () => 
       expect(changed).toEqual([])
       expect(lostInFlight).toBeGreaterThan(0)
 
-      const { accounts, problems } = await inspectDatabase(location)
+      const { accounts, problems } = await inspectDatabase(fixture.location)
       expect(problems).toEqual([])
       for (const [u, p] of players.entries()) {
         const account = accounts[u]

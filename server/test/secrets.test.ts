@@ -7,41 +7,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { credit } from '../src/changes/coins.ts'
 import { settleRedemption } from '../src/changes/redemptions.ts'
 import { openStore } from '../src/store/open.ts'
-import { STORE_KIND, type StoreLocation, createTestStore, devIdToken } from './helpers.ts'
+import { STORE_KIND, devIdToken } from './helpers.ts'
 import { keptAnswerBodies } from './support/dbChecks.ts'
-import {
-  type ServerHome,
-  makeServerHome,
-  pinnedClient,
-  startServerProcess,
-} from './support/serverProcess.ts'
+import { pinnedClient, serverFixture, startServerProcess } from './support/serverProcess.ts'
 
 const EMAIL = 'canary.mail.7f3a@example.com'
 const UPI = 'canaryupi7f3a@okaxis'
 const GIFT_CODE = 'GIFT-CANARY-7F3A-9Q'
 const PUSH_TOKEN = 'push-canary-7f3a-token'
 
-let home: ServerHome
-let location: StoreLocation
-let cleanUp: () => Promise<void>
-
-beforeAll(async () => {
-  home = await makeServerHome()
-  const created = await createTestStore({ shared: true })
-  await created.store.close()
-  location = created.location
-  cleanUp = created.cleanUp
-})
-
-afterAll(async () => {
-  await cleanUp?.()
-  home?.remove()
-})
+const fixture = serverFixture()
 
 /** Files of the home folder that hold secrets by design (or the database itself). */
 const EXPECTED_FILES = /^(token-secret|tls[/\\].*|dev-signin[/\\].*|game\.json)$/
@@ -55,8 +35,10 @@ function filesIn(dir: string, base = dir): string[] {
 
 describe(`secrets in the server's output (${STORE_KIND})`, () => {
   it('never show tokens, the e-mail address, the UPI id or the gift code', async () => {
-    const server = await startServerProcess(home, location, { QUORVEL_LOG_LEVEL: 'trace' })
-    const client = pinnedClient(home.cert)
+    const server = await startServerProcess(fixture.home, fixture.location, {
+      QUORVEL_LOG_LEVEL: 'trace',
+    })
+    const client = pinnedClient(fixture.home.cert)
     const idToken = await devIdToken(
       { sub: 'canary-1', email: EMAIL, name: 'Canary Bird' },
       Date.now(),
@@ -79,7 +61,7 @@ describe(`secrets in the server's output (${STORE_KIND})`, () => {
       token = (JSON.parse(login.body) as { token: string }).token
       const auth = { authorization: `Bearer ${token}` }
 
-      const store = await openStore(location)
+      const store = await openStore(fixture.location)
       try {
         const user = (await store.findUser(EMAIL))!
         await store.transaction((tx) => credit(tx, user.id, 5000, 'admin_add', Date.now()))
@@ -142,11 +124,12 @@ describe(`secrets in the server's output (${STORE_KIND})`, () => {
       PUSH_TOKEN,
     ]
     for (const canary of canaries) expect(output).not.toContain(canary)
-    for (const file of filesIn(home.dir)) {
+    for (const file of filesIn(fixture.home.dir)) {
       if (EXPECTED_FILES.test(file)) continue
-      const text = fs.readFileSync(path.join(home.dir, file), 'latin1')
+      const text = fs.readFileSync(path.join(fixture.home.dir, file), 'latin1')
       for (const canary of canaries) expect(text, file).not.toContain(canary)
     }
-    for (const body of await keptAnswerBodies(location)) expect(body).not.toContain(GIFT_CODE)
+    for (const body of await keptAnswerBodies(fixture.location))
+      expect(body).not.toContain(GIFT_CODE)
   }, 60_000)
 })

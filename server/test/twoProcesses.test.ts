@@ -2,41 +2,21 @@
  * Two server processes on one database, every keyed request sent to both at once: each key
  * must run once, and both processes must answer it alike.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import { STORE_KIND, type StoreLocation, createTestStore } from './helpers.ts'
+import { STORE_KIND } from './helpers.ts'
 import { inspectDatabase } from './support/dbChecks.ts'
-import {
-  type ServerHome,
-  makeServerHome,
-  pinnedClient,
-  startServerProcess,
-} from './support/serverProcess.ts'
+import { pinnedClient, serverFixture, startServerProcess } from './support/serverProcess.ts'
 
 const USERS = 5
 const KEYS_PER_USER = 50
 
-let home: ServerHome
-let location: StoreLocation
-let cleanUp: () => Promise<void>
-
-beforeAll(async () => {
-  home = await makeServerHome()
-  const created = await createTestStore({ shared: true })
-  await created.store.close()
-  location = created.location
-  cleanUp = created.cleanUp
-})
-
-afterAll(async () => {
-  await cleanUp?.()
-  home?.remove()
-})
+const fixture = serverFixture()
 
 describe(`two server processes on one database (${STORE_KIND})`, () => {
   it('run each key sent to both at once exactly once', async () => {
     const env = {
-      QUORVEL_GAME_CONFIG: home.gameConfig({
+      QUORVEL_GAME_CONFIG: fixture.home.gameConfig({
         limits: { spin: 100_000, scratch: 1, captcha: 1 },
         spin: {
           segments: [
@@ -50,10 +30,10 @@ describe(`two server processes on one database (${STORE_KIND})`, () => {
       }),
     }
     const servers = await Promise.all([
-      startServerProcess(home, location, env),
-      startServerProcess(home, location, env),
+      startServerProcess(fixture.home, fixture.location, env),
+      startServerProcess(fixture.home, fixture.location, env),
     ])
-    const client = pinnedClient(home.cert)
+    const client = pinnedClient(fixture.home.cert)
     try {
       const tokens: string[] = []
       for (let u = 0; u < USERS; u++) {
@@ -78,7 +58,7 @@ describe(`two server processes on one database (${STORE_KIND})`, () => {
       )
       expect(failed).toEqual([])
       expect(differing).toEqual([])
-      const { accounts, problems } = await inspectDatabase(location)
+      const { accounts, problems } = await inspectDatabase(fixture.location)
       expect(problems).toEqual([])
       expect(accounts.map((a) => a.plays)).toEqual(Array(USERS).fill(KEYS_PER_USER))
       for (const a of accounts) expect(a.points).toBe(a.ledgerSum)

@@ -22,7 +22,7 @@ export async function streakState(
   return {
     days,
     dates: days ? await store.checkInDays(userId, days) : [],
-    claimedMissions: await store.streakClaims(userId),
+    claimedMissions: await store.missionClaims('streak', userId),
   }
 }
 
@@ -57,12 +57,12 @@ export async function claimStreakMission(
 ): Promise<ClaimOutcome> {
   await tx.lockUser(input.userId)
   const verdict = missionVerdict({
-    claimed: await tx.hasStreakClaim(input.userId, input.missionId),
+    claimed: await tx.hasMissionClaim('streak', input.userId, input.missionId),
     count: currentStreak(await tx.lastCheckIn(input.userId), input.today, input.yesterday),
     required: input.daysRequired,
   })
   if (verdict !== 'ok') return { kind: verdict }
-  await tx.insertStreakClaim(input.userId, input.missionId, input.coins, input.now)
+  await tx.insertMissionClaim('streak', input.userId, input.missionId, input.coins, input.now)
   return {
     kind: 'ok',
     total: await addCoins(tx, input.userId, input.coins, 'daily_streak', input.now),
@@ -115,12 +115,12 @@ export async function claimReferralMission(
 ): Promise<ClaimOutcome> {
   await tx.lockUser(input.userId)
   const verdict = missionVerdict({
-    claimed: await tx.hasReferralClaim(input.userId, input.missionId),
+    claimed: await tx.hasMissionClaim('referral', input.userId, input.missionId),
     count: await tx.referralCount(input.userId),
     required: input.requiredReferrals,
   })
   if (verdict !== 'ok') return { kind: verdict }
-  await tx.insertReferralClaim(input.userId, input.missionId, input.coins, input.now)
+  await tx.insertMissionClaim('referral', input.userId, input.missionId, input.coins, input.now)
   return {
     kind: 'ok',
     total: await addCoins(tx, input.userId, input.coins, 'referral_bonus', input.now),

@@ -23,6 +23,15 @@ export function signInVerdict(state: {
   return 'ok'
 }
 
+/** What the rules read of a session row. */
+export interface SessionState {
+  userId: number
+  currentJti: string
+  previousJti: string | null
+  previousValidUntil: number | null
+  revokedAt: number | null
+}
+
 export type RotationVerdict =
   { kind: 'rotate' } | { kind: 'reissue'; jti: string } | { kind: 'refuse' }
 
@@ -32,13 +41,7 @@ export type RotationVerdict =
  * account the token names.
  */
 export function rotationVerdict(
-  session: {
-    userId: number
-    currentJti: string
-    previousJti: string | null
-    previousValidUntil: number | null
-    revokedAt: number | null
-  } | null,
+  session: SessionState | null,
   presented: { userId: number; jti: string },
   now: number,
 ): RotationVerdict {
@@ -58,13 +61,7 @@ export function rotationVerdict(
 
 /** Whether a token id is one the session accepts now (the current one, or the replaced one in grace). */
 export function acceptsToken(
-  session: {
-    userId: number
-    currentJti: string
-    previousJti: string | null
-    previousValidUntil: number | null
-    revokedAt: number | null
-  } | null,
+  session: SessionState | null,
   presented: { userId: number; jti: string },
   now: number,
 ): boolean {

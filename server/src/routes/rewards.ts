@@ -198,7 +198,7 @@ export function registerRewardRoutes(ctx: Ctx) {
       const { user } = authOf(request)
       const [count, claimed] = await Promise.all([
         ctx.store.referralCount(user.id),
-        ctx.store.referralClaims(user.id),
+        ctx.store.missionClaims('referral', user.id),
       ])
       return {
         referral_count: count,

@@ -8,6 +8,7 @@ import type { PlayKind } from '../game.ts'
 import type {
   ClaimTicker,
   KeptAnswer,
+  MissionKind,
   LedgerEntry,
   Play,
   PromoCode,
@@ -78,6 +79,11 @@ SELECT r.id, r.user_id, u.email, r.method_id, r.symbol, r.method_name, r.amount_
        r.amount, r.upi_id, r.status, r.reason, r.gift_code, r.reference, r.revealed_at,
        r.created_at, r.updated_at
 FROM redemptions r JOIN users u ON u.id = r.user_id`
+
+const CLAIM_TABLES: Record<MissionKind, string> = {
+  streak: 'streak_claims',
+  referral: 'referral_claims',
+}
 
 const PROMO_COLUMNS = 'code, points, starts_at, ends_at, max_uses, used_count'
 
@@ -541,14 +547,6 @@ export class SqlRows implements StoreTx {
     return rows.map((r) => r.day).reverse()
   }
 
-  async streakClaims(userId: number) {
-    const rows = await this.all<{ mission_id: number }>(
-      'SELECT mission_id FROM streak_claims WHERE user_id = ? ORDER BY mission_id',
-      userId,
-    )
-    return rows.map((r) => r.mission_id)
-  }
-
   hasCheckIn(userId: number, day: string) {
     return this.exists('SELECT 1 FROM checkins WHERE user_id = ? AND day = ?', userId, day)
   }
@@ -564,17 +562,33 @@ export class SqlRows implements StoreTx {
     )
   }
 
-  hasStreakClaim(userId: number, missionId: number) {
+  // Streak and referral missions: one claim table each, of the same shape.
+
+  async missionClaims(kind: MissionKind, userId: number) {
+    const rows = await this.all<{ mission_id: number }>(
+      `SELECT mission_id FROM ${CLAIM_TABLES[kind]} WHERE user_id = ? ORDER BY mission_id`,
+      userId,
+    )
+    return rows.map((r) => r.mission_id)
+  }
+
+  hasMissionClaim(kind: MissionKind, userId: number, missionId: number) {
     return this.exists(
-      'SELECT 1 FROM streak_claims WHERE user_id = ? AND mission_id = ?',
+      `SELECT 1 FROM ${CLAIM_TABLES[kind]} WHERE user_id = ? AND mission_id = ?`,
       userId,
       missionId,
     )
   }
 
-  async insertStreakClaim(userId: number, missionId: number, coins: number, now: number) {
+  async insertMissionClaim(
+    kind: MissionKind,
+    userId: number,
+    missionId: number,
+    coins: number,
+    now: number,
+  ) {
     await this.run(
-      'INSERT INTO streak_claims (user_id, mission_id, coins, created_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO ${CLAIM_TABLES[kind]} (user_id, mission_id, coins, created_at) VALUES (?, ?, ?, ?)`,
       userId,
       missionId,
       coins,
@@ -590,14 +604,6 @@ export class SqlRows implements StoreTx {
       userId,
     )
     return Number(row?.n ?? 0)
-  }
-
-  async referralClaims(userId: number) {
-    const rows = await this.all<{ mission_id: number }>(
-      'SELECT mission_id FROM referral_claims WHERE user_id = ? ORDER BY mission_id',
-      userId,
-    )
-    return rows.map((r) => r.mission_id)
   }
 
   isReferred(userId: number) {
@@ -620,24 +626,6 @@ export class SqlRows implements StoreTx {
       now,
     )
     await this.run('UPDATE users SET referred_by = ? WHERE id = ?', referrerId, refereeId)
-  }
-
-  hasReferralClaim(userId: number, missionId: number) {
-    return this.exists(
-      'SELECT 1 FROM referral_claims WHERE user_id = ? AND mission_id = ?',
-      userId,
-      missionId,
-    )
-  }
-
-  async insertReferralClaim(userId: number, missionId: number, coins: number, now: number) {
-    await this.run(
-      'INSERT INTO referral_claims (user_id, mission_id, coins, created_at) VALUES (?, ?, ?, ?)',
-      userId,
-      missionId,
-      coins,
-      now,
-    )
   }
 
   // --- promo codes ----------------------------------------------------------------------------

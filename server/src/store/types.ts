@@ -34,6 +34,8 @@ export type TransFrom =
   | 'referral_applied'
   | 'refund'
 
+export type MissionKind = 'streak' | 'referral'
+
 export interface User {
   id: number
   googleSub: string
@@ -132,10 +134,10 @@ export interface StoreReads {
   lastCheckIn(userId: number): Promise<{ day: string; streak: number } | null>
   /** The latest `count` check-in days, oldest first. */
   checkInDays(userId: number, count: number): Promise<string[]>
-  streakClaims(userId: number): Promise<number[]>
+  /** The missions of this kind the user has claimed, by id. */
+  missionClaims(kind: MissionKind, userId: number): Promise<number[]>
 
   referralCount(userId: number): Promise<number>
-  referralClaims(userId: number): Promise<number[]>
 
   listPromos(): Promise<PromoCode[]>
   stock(): Promise<Map<number, number>>
@@ -243,14 +245,18 @@ export interface StoreTx extends StoreReads {
     coins: number,
     now: number,
   ): Promise<void>
-  hasStreakClaim(userId: number, missionId: number): Promise<boolean>
-  insertStreakClaim(userId: number, missionId: number, coins: number, now: number): Promise<void>
+  hasMissionClaim(kind: MissionKind, userId: number, missionId: number): Promise<boolean>
+  insertMissionClaim(
+    kind: MissionKind,
+    userId: number,
+    missionId: number,
+    coins: number,
+    now: number,
+  ): Promise<void>
 
   isReferred(userId: number): Promise<boolean>
   wasReferredBy(refereeId: number, referrerId: number): Promise<boolean>
   insertReferral(refereeId: number, referrerId: number, now: number): Promise<void>
-  hasReferralClaim(userId: number, missionId: number): Promise<boolean>
-  insertReferralClaim(userId: number, missionId: number, coins: number, now: number): Promise<void>
 
   promoForUpdate(code: string): Promise<PromoCode | null>
   hasUsedPromo(code: string, userId: number): Promise<boolean>

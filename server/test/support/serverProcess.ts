@@ -12,8 +12,9 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
 import { Agent, request } from 'undici'
+import { afterAll, beforeAll } from 'vitest'
 
-import { devIdToken, devSigninKey, type StoreLocation } from '../helpers.ts'
+import { type StoreLocation, createTestStore, devIdToken, devSigninKey } from '../helpers.ts'
 
 const run = promisify(execFile)
 const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url))
@@ -63,6 +64,27 @@ export async function makeServerHome(): Promise<ServerHome> {
     },
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   }
+}
+
+/**
+ * The set-up of a suite of server processes: a home folder and a database they share, made
+ * before the suite's tests and removed after them.
+ */
+export function serverFixture(): { home: ServerHome; location: StoreLocation } {
+  const fixture = {} as { home: ServerHome; location: StoreLocation }
+  let cleanUp = async () => {}
+  beforeAll(async () => {
+    fixture.home = await makeServerHome()
+    const created = await createTestStore({ shared: true })
+    await created.store.close()
+    fixture.location = created.location
+    cleanUp = created.cleanUp
+  })
+  afterAll(async () => {
+    await cleanUp()
+    fixture.home?.remove()
+  })
+  return fixture
 }
 
 export interface ServerProcess {
@@ -119,6 +141,7 @@ export async function startServerProcess(
 export interface Answer {
   status: number
   body: string
+  contentType: string | undefined
 }
 
 /** An HTTPS client that trusts only the test certificate. */
@@ -140,7 +163,12 @@ export function pinnedClient(cert: string) {
         body: method === 'POST' ? new URLSearchParams(form).toString() : undefined,
         dispatcher: agent,
       })
-      return { status: answer.statusCode, body: await answer.body.text() }
+      const contentType = answer.headers['content-type']
+      return {
+        status: answer.statusCode,
+        body: await answer.body.text(),
+        contentType: Array.isArray(contentType) ? contentType.join(', ') : contentType,
+      }
     },
     async signIn(origin: string, claims: Record<string, unknown>): Promise<string> {
       const res = await this.send(

@@ -84,6 +84,25 @@ describe('googleLogin', () => {
     },
   )
 
+  it('makes one account of parallel first sign-ins, and gives a new device to one of two accounts', async () => {
+    const same = await Promise.all(
+      Array.from({ length: 5 }, async () =>
+        login({ id_token: await devIdToken({ sub: 'acct-9' }) }),
+      ),
+    )
+    expect(same.map((r) => r.status)).toEqual([200, 200, 200, 200, 200])
+
+    const rivals = await Promise.all(
+      [1, 2, 3].map(async (n) =>
+        login({
+          device_id: 'new-phone',
+          id_token: await devIdToken({ sub: `rival-${n}`, email: `rival${n}@example.com` }),
+        }),
+      ),
+    )
+    expect(rivals.map((r) => r.status).sort()).toEqual([200, 403, 403])
+  })
+
   it('lets any number of accounts sign in without a device id', async () => {
     await t.signIn({ sub: 'acct-1', email: 'a@example.com' }, { device_id: '' })
     await t.signIn({ sub: 'acct-2', email: 'b@example.com' }, { device_id: ' ' })

@@ -1,0 +1,129 @@
+/**
+ * One whole journey, as a new user lives it, in the web host against the reference server with
+ * the browser-test game (e2e/fixtures/game.json: the wheel gives 15, a card 10, a captcha 5):
+ * first start, splash, sign-in, home, the activities, the profile and logout. Every screen is
+ * photographed at 375 × 812 into the test's artifacts.
+ */
+import { randomBytes } from 'node:crypto'
+
+import { expect, type Page, test } from '@playwright/test'
+
+const route = (page: Page) => page.locator('.qv-app')
+const toast = (page: Page, text: string) =>
+  page.getByTestId('toast-message').filter({ hasText: text })
+const balance = (page: Page) => page.getByTestId('header-balance')
+
+/** A picture of the screen as it is now, kept with the test's artifacts. */
+async function snap(page: Page, name: string) {
+  const path = test.info().outputPath(`${name}.png`)
+  await page.screenshot({ path })
+  await test.info().attach(name, { path, contentType: 'image/png' })
+}
+
+/** The interstitial after a reward; its task tag is the earning tests' concern. */
+async function closeAd(page: Page) {
+  const ad = page.getByTestId('webhost-ad')
+  await expect(ad).toBeVisible()
+  await page.getByTestId('webhost-ad-close').click()
+  await expect(ad).toHaveCount(0)
+}
+
+/** The app bar's arrow; an activity still finishing its reward keeps the user a moment longer. */
+async function backToHome(page: Page) {
+  await expect(async () => {
+    await page.getByTestId('app-bar-back').click()
+    await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
+}
+
+/** Drags over the scratch surface row by row until the prize shows. */
+async function scratchUntilRevealed(page: Page) {
+  const prize = page.getByTestId('scratch-prize')
+  const box = (await page.getByTestId('scratch-cover').boundingBox())!
+  for (let row = 0.1; row < 1; row += 0.2) {
+    await page.mouse.move(box.x + 4, box.y + box.height * row)
+    await page.mouse.down()
+    for (let x = 0; x <= 1; x += 0.05)
+      await page.mouse.move(box.x + box.width * x, box.y + box.height * row, { steps: 2 })
+    await page.mouse.up()
+    const shown = await prize.textContent({ timeout: 1000 }).catch(() => null)
+    if (shown !== 'Revealing...') return
+  }
+}
+
+test('a new user from the first start to signing out', async ({ page }) => {
+  test.setTimeout(180_000)
+  const email = `journey.${randomBytes(4).toString('hex')}@example.com`
+
+  // First start: the splash, then the login screen.
+  await page.goto('/')
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await snap(page, '01-splash')
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
+  await snap(page, '02-login')
+  await page.getByTestId('login-google').click()
+  await page.getByTestId('webhost-signin-email').fill(email)
+  await page.getByTestId('webhost-signin-submit').click()
+
+  // Home: the notification question first (granted at once), then the announcement.
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
+  await expect(page.getByTestId('alert-sheet-title')).toHaveText("Don't Miss Out")
+  await snap(page, '03-home-notifications')
+  await page.getByTestId('alert-confirm').click()
+  await expect(page.getByTestId('alert-sheet')).toHaveCount(0)
+  await expect(page.getByTestId('home-announcement')).toHaveAttribute('data-started', 'true')
+  await expect(page.getByTestId('no-claims')).toBeVisible()
+  await expect(balance(page)).toHaveText('0')
+  await page.waitForTimeout(800) // the banner's slide settles
+  await snap(page, '04-home')
+
+  // A spin.
+  await page.getByText('Spin Wheel', { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/spin')
+  const spin = page.getByTestId('spin-button')
+  await expect(spin).toHaveText('🎯 Spin Now', { timeout: 7000 })
+  await snap(page, '05-spin')
+  await spin.click()
+  await expect(page.getByTestId('wheel')).toHaveAttribute('data-highlight', '2', { timeout: 6000 })
+  await closeAd(page)
+  await expect(toast(page, '+15 coins')).toBeVisible()
+  await backToHome(page)
+  await expect(balance(page)).toHaveText('15')
+
+  // A scratch.
+  await page.getByText('Scratch Card', { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/scratch')
+  await expect(page.getByTestId('scratch-cooldown')).toHaveCount(0, { timeout: 7000 })
+  await snap(page, '06-scratch')
+  await page.getByTestId('scratch-card-unscratched').first().click()
+  await expect(page.getByTestId('scratch-popup')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await scratchUntilRevealed(page)
+  await closeAd(page)
+  await expect(page.getByTestId('scratch-popup')).toHaveCount(0)
+  await backToHome(page)
+  await expect(balance(page)).toHaveText('25')
+
+  // A captcha.
+  await page.getByText('Fill Captcha', { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/captcha')
+  const submit = page.getByTestId('captcha-submit')
+  await expect(submit).toHaveText('Submit', { timeout: 7000 })
+  await snap(page, '07-captcha')
+  const code = (await page.getByTestId('captcha-code').textContent()) ?? ''
+  await page.getByTestId('captcha-input').fill(code)
+  await submit.click()
+  await closeAd(page)
+  await expect(toast(page, '+5 coins')).toBeVisible()
+  await backToHome(page)
+  await expect(balance(page)).toHaveText('30')
+
+  // The profile, and signing out.
+  await page.locator('ion-tab-button[data-testid="home-tab-Profile"]').click()
+  await expect(page.getByTestId('profile-email')).toHaveText(email)
+  await snap(page, '08-profile')
+  await page.getByTestId('profile-logout').click()
+  await expect(route(page)).toHaveAttribute('data-route', '/login')
+  await page.goBack()
+  await expect(route(page)).not.toHaveAttribute('data-route', '/home')
+})

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { ReferralTaskModel } from '#/models/ReferStatusModel'
 import { UserModel } from '#/models/UserModel'
 
-import { invitationText, remainingTasks, shownReferralCode, taskRows } from './referRules'
+import { taskRows } from '#/widgets/referTasks'
+
+import { invitationText, remainingTasks, shownReferralCode } from './referRules'
 
 const user = (referId: string) => new UserModel('Asha', '', 0, referId, null, 'a@example.com')
 

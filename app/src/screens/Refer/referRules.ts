@@ -2,6 +2,7 @@
 import { SETTINGS } from '#/constants/settings'
 import type { ReferralTaskModel } from '#/models/ReferStatusModel'
 import type { UserModel } from '#/models/UserModel'
+import { TASK_KINDS, type TaskCounts, type TaskKind } from '#/widgets/referTasks'
 
 export const NO_CODE = 'XXXXXX'
 
@@ -31,12 +32,6 @@ export function invitationText(code: string, webAddress: string = SETTINGS.webAd
   ].join('\n')
 }
 
-export type TaskKind = 'captcha' | 'spin' | 'scratch'
-
-export type TaskCounts = Readonly<Record<TaskKind, number>>
-
-const TASK_KINDS: readonly TaskKind[] = ['captcha', 'spin', 'scratch']
-
 const isTaskKind = (type: string): type is TaskKind => (TASK_KINDS as string[]).includes(type)
 
 /**
@@ -49,18 +44,4 @@ export function remainingTasks(tasks: readonly ReferralTaskModel[]): TaskCounts 
     if (isTaskKind(task.type)) counts[task.type] = task.required - task.completed
   }
   return counts
-}
-
-export const TASK_ROWS: readonly { kind: TaskKind; label: string }[] = [
-  { kind: 'captcha', label: 'Captcha Task' },
-  { kind: 'spin', label: 'Spin Task' },
-  { kind: 'scratch', label: 'Scratch Task' },
-]
-
-/** The task sheet's rows: each activity with something left, in the sheet's order. */
-export function taskRows(counts: TaskCounts): { kind: TaskKind; label: string; text: string }[] {
-  return TASK_ROWS.filter((row) => counts[row.kind] > 0).map((row) => ({
-    ...row,
-    text: `${counts[row.kind]} left`,
-  }))
 }

@@ -49,6 +49,13 @@ export function missionButton(
   return { label: STREAK_TEXT.claim, isEnabled: status.streakDays >= mission.daysRequired }
 }
 
+/** "Claim Today's Reward", enabled even when today is among the dates: the server decides. */
+export function todayButton(isClaimingToday: boolean): MissionButton {
+  return isClaimingToday
+    ? { label: STREAK_TEXT.claiming, isEnabled: false }
+    : { label: STREAK_TEXT.claimToday, isEnabled: true }
+}
+
 /** The device's local date as "YYYY-MM-DD", the form of the streak dates. */
 export function localDateText(now: Date): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0')

@@ -1,6 +1,190 @@
+/** "/promo": type a promo code and claim its coins after an ad; links to our social channels. */
+import { IonIcon, IonSpinner } from '@ionic/react'
+import { logoFacebook, logoWhatsapp, paperPlane } from 'ionicons/icons'
+import { useState } from 'react'
+
+import { SETTINGS } from '#/constants/settings'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { AdBannerWidget } from '#/widgets/AdBannerWidget'
+import { CustomAppBar } from '#/widgets/CustomAppBar'
+import { CustomButton } from '#/widgets/CustomButton'
+import { COLORS, sz } from '#/widgets/kitStyle'
+
+import { PromoCodeScreenState } from './promoCodeScreenState'
+import { PROMO_TEXT } from './promoRules'
+
+const PROMO_CARD = '#FFE0B2'
+const TELEGRAM_CARD = '#E3F2FD'
+const FACEBOOK_BLUE = '#1877F2'
+const WHATSAPP_GREEN = '#25D366'
+const TELEGRAM_BLUE = '#448AFF'
+const TELEGRAM_ICON_BLUE = '#2196F3'
+
+const startPromoScreen = (screen: ScreenHandle) => initialised(new PromoCodeScreenState(screen))
 
 export default function PromoCodeScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="PromoCodeScreen" screen={screen} />
+  const logic = useScreenLogic(screen, startPromoScreen)
+  return (
+    <div
+      data-testid="promo-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.page }}
+    >
+      <CustomAppBar title={PROMO_TEXT.title} screen={screen} />
+      {logic ? <PromoBody logic={logic} /> : <div style={{ flex: 1 }} />}
+      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <AdBannerWidget />
+      </div>
+    </div>
+  )
+}
+
+function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
+  const state = useObservable(logic.state)
+  const [isFocused, setIsFocused] = useState(false)
+  const links: { label: string; icon: string; color: string; url: string }[] = [
+    { label: 'Facebook', icon: logoFacebook, color: FACEBOOK_BLUE, url: SETTINGS.facebookLink },
+    { label: 'WhatsApp', icon: logoWhatsapp, color: WHATSAPP_GREEN, url: SETTINGS.whatsappShare },
+    { label: 'Telegram', icon: paperPlane, color: TELEGRAM_BLUE, url: SETTINGS.telegramLink },
+  ]
+  return (
+    // Scrolls, so the field and the button stay reachable above the on-screen keyboard.
+    <main
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: `${sz(16)} ${sz(20)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: sz(20),
+      }}
+    >
+      <section
+        style={{
+          background: PROMO_CARD,
+          borderRadius: sz(12),
+          padding: sz(20),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: sz(8),
+          textAlign: 'center',
+        }}
+      >
+        <img
+          src="assets/icons_reward_ui/promoc.png"
+          alt=""
+          style={{ height: sz(50), width: 'auto' }}
+        />
+        <h2 style={{ margin: 0, fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+          {PROMO_TEXT.title}
+        </h2>
+        <p style={{ margin: 0, fontSize: sz(14), color: COLORS.grey }}>{PROMO_TEXT.cardLine}</p>
+      </section>
+      <input
+        data-testid="promo-input"
+        type="text"
+        autoComplete="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        placeholder={PROMO_TEXT.fieldHint}
+        aria-label="Promo code"
+        value={state.code}
+        onChange={(event) => logic.setCode(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void logic.submitCode()
+        }}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: `${sz(14)} ${sz(16)}`,
+          fontSize: sz(16),
+          borderRadius: sz(10),
+          outline: 'none',
+          border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : '#BDBDBD'}`,
+          background: COLORS.white,
+          fontFamily: 'inherit',
+        }}
+      />
+      {state.isSubmitting ? (
+        <div style={{ display: 'flex', justifyContent: 'center', minHeight: sz(48) }}>
+          <IonSpinner name="circular" data-testid="promo-submitting" />
+        </div>
+      ) : (
+        <CustomButton
+          data-testid="promo-claim"
+          label={PROMO_TEXT.claim}
+          onPressed={() => void logic.submitCode()}
+          style={{ width: '100%' }}
+        />
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', gap: sz(24) }}>
+        {links.map((link) => (
+          <button
+            key={link.label}
+            type="button"
+            aria-label={link.label}
+            data-testid={`promo-link-${link.label.toLowerCase()}`}
+            onClick={() => logic.openLink(link.url)}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              padding: sz(6),
+              cursor: 'pointer',
+              lineHeight: 0,
+            }}
+          >
+            <IonIcon icon={link.icon} aria-hidden style={{ fontSize: sz(36), color: link.color }} />
+          </button>
+        ))}
+      </div>
+      <section
+        style={{
+          background: TELEGRAM_CARD,
+          borderRadius: sz(12),
+          padding: sz(16),
+          display: 'flex',
+          alignItems: 'center',
+          gap: sz(12),
+        }}
+      >
+        <IonIcon
+          icon={paperPlane}
+          aria-hidden
+          style={{ fontSize: sz(36), color: TELEGRAM_ICON_BLUE, flexShrink: 0 }}
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h2 style={{ margin: 0, fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+            {PROMO_TEXT.joinTelegram}
+          </h2>
+          <p style={{ margin: `${sz(2)} 0 0`, fontSize: sz(13), color: COLORS.grey }}>
+            {PROMO_TEXT.telegramLine}
+          </p>
+        </div>
+        <button
+          type="button"
+          className="qv-button"
+          data-testid="promo-telegram-join"
+          onClick={() => logic.openLink(SETTINGS.telegramLink)}
+          style={{
+            border: 'none',
+            borderRadius: sz(8),
+            padding: `${sz(8)} ${sz(14)}`,
+            background: COLORS.white,
+            color: TELEGRAM_ICON_BLUE,
+            fontSize: sz(13),
+            fontWeight: 600,
+            fontFamily: 'inherit',
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+            cursor: 'pointer',
+          }}
+        >
+          {PROMO_TEXT.clickHere}
+        </button>
+      </section>
+    </main>
+  )
 }

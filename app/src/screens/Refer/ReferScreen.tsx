@@ -1,0 +1,246 @@
+/** The "Refer & Earn" tab: the user's code to copy and share, and the field for a friend's code. */
+import '#/widgets/kit.css'
+
+import { IonIcon } from '@ionic/react'
+import { copyOutline, logoInstagram, logoWhatsapp, paperPlane } from 'ionicons/icons'
+import { useState } from 'react'
+
+import type { ScreenHandle } from '#/helpers/navigation'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { useUser } from '#/providers/UserProvider'
+import { COLORS, sz } from '#/widgets/kitStyle'
+
+import { REFER_TEXT, shownReferralCode } from './referRules'
+import { ReferScreenState } from './referScreenState'
+
+const CREAM = '#FFF8EE'
+const PALE_AMBER = '#FFF3CD'
+const PALE_PINK = '#FCE4EC'
+const SHARE_BUTTONS: { label: string; icon: string; color: string }[] = [
+  { label: 'WhatsApp', icon: logoWhatsapp, color: '#25D366' },
+  { label: 'Telegram', icon: paperPlane, color: '#2AABEE' },
+  { label: 'Instagram', icon: logoInstagram, color: '#E1306C' },
+]
+
+const startReferScreen = (screen: ScreenHandle) => initialised(new ReferScreenState(screen))
+
+export function ReferScreen({ screen }: { screen: ScreenHandle }) {
+  const logic = useScreenLogic(screen, startReferScreen)
+  return (
+    <div
+      data-testid="refer-screen"
+      style={{ height: '100%', overflowY: 'auto', background: CREAM, boxSizing: 'border-box' }}
+    >
+      {logic && <ReferBody logic={logic} screen={screen} />}
+    </div>
+  )
+}
+
+function ReferBody({ logic, screen }: { logic: ReferScreenState; screen: ScreenHandle }) {
+  const state = useObservable(logic.state)
+  // Read on every build, so the code appears as soon as the user record arrives.
+  const code = shownReferralCode(useUser(screen.userProvider))
+  return (
+    <main
+      style={{
+        padding: `${sz(16)} ${sz(20)} calc(${sz(24)} + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: sz(16),
+      }}
+    >
+      <img
+        src="assets/icons_reward_ui/refer_megaphone.png"
+        alt=""
+        style={{ height: sz(120), width: 'auto' }}
+      />
+      <h2 style={{ margin: 0, fontSize: sz(18), fontWeight: 700, color: COLORS.nearBlack }}>
+        {REFER_TEXT.heading}
+      </h2>
+      <GlassyCodeBox code={code} onCopy={() => void logic.onCopy()} />
+      <CoinInfo sender={state.senderReward} receiver={state.receiverReward} />
+      <div style={{ display: 'flex', gap: sz(20), justifyContent: 'center' }}>
+        {SHARE_BUTTONS.map((button) => (
+          <button
+            key={button.label}
+            type="button"
+            className="qv-button"
+            aria-label={`Share on ${button.label}`}
+            data-testid="refer-share"
+            onClick={() => void logic.onShare()}
+            style={{
+              width: sz(52),
+              height: sz(52),
+              borderRadius: '50%',
+              border: 'none',
+              background: button.color,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxShadow: `0 3px 8px ${button.color}66`,
+              cursor: 'pointer',
+            }}
+          >
+            <IonIcon
+              icon={button.icon}
+              aria-hidden
+              style={{ fontSize: sz(26), color: COLORS.white }}
+            />
+          </button>
+        ))}
+      </div>
+      <CodeField value={state.code} onChange={(text) => logic.setCode(text)} />
+      <button
+        type="button"
+        className="qv-button"
+        data-testid="refer-submit"
+        onClick={() => void logic.onSubmitCode()}
+        style={{
+          width: '100%',
+          border: 'none',
+          borderRadius: sz(12),
+          padding: `${sz(14)} 0`,
+          background: COLORS.buttonOrange,
+          color: COLORS.white,
+          fontSize: sz(16),
+          fontWeight: 700,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {REFER_TEXT.submit}
+      </button>
+    </main>
+  )
+}
+
+/** The frosted panel with the code; only the copy icon reacts to taps. */
+function GlassyCodeBox({ code, onCopy }: { code: string; onCopy: () => void }) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: sz(12),
+        padding: `${sz(14)} ${sz(16)}`,
+        borderRadius: sz(16),
+        background: 'rgba(255, 255, 255, 0.55)',
+        border: '1px solid rgba(255, 255, 255, 0.8)',
+        boxShadow: '0 4px 16px rgba(255, 102, 0, 0.12)',
+        backdropFilter: 'blur(10px)',
+        WebkitBackdropFilter: 'blur(10px)',
+      }}
+    >
+      <span
+        data-testid="refer-code"
+        style={{
+          fontSize: sz(22),
+          fontWeight: 700,
+          letterSpacing: sz(4),
+          color: COLORS.nearBlack,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {code}
+      </span>
+      <button
+        type="button"
+        aria-label="Copy referral code"
+        data-testid="refer-copy"
+        onClick={onCopy}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: sz(6),
+          cursor: 'pointer',
+          lineHeight: 0,
+        }}
+      >
+        <IonIcon
+          icon={copyOutline}
+          aria-hidden
+          style={{ fontSize: sz(22), color: COLORS.orange }}
+        />
+      </button>
+    </div>
+  )
+}
+
+/** The two reward pills, or moving placeholders until both rewards are known. */
+function CoinInfo({ sender, receiver }: { sender: number | null; receiver: number | null }) {
+  const pill = {
+    borderRadius: sz(20),
+    padding: `${sz(8)} ${sz(14)}`,
+    fontSize: sz(14),
+    fontWeight: 600,
+  }
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: sz(10), justifyContent: 'center' }}>
+      {sender === null || receiver === null ? (
+        <>
+          <ShimmerBox />
+          <ShimmerBox />
+        </>
+      ) : (
+        <>
+          <span
+            data-testid="refer-you-get"
+            style={{ ...pill, background: PALE_AMBER, color: '#8D6E00' }}
+          >
+            {REFER_TEXT.youGet(receiver)}
+          </span>
+          <span
+            data-testid="refer-friend-gets"
+            style={{ ...pill, background: PALE_PINK, color: '#AD1457' }}
+          >
+            {REFER_TEXT.friendGets(sender)}
+          </span>
+        </>
+      )}
+    </div>
+  )
+}
+
+function ShimmerBox() {
+  return (
+    <span
+      className="qv-shimmer"
+      data-testid="refer-reward-placeholder"
+      style={{ display: 'inline-block', width: sz(130), height: sz(34), borderRadius: sz(20) }}
+    />
+  )
+}
+
+function CodeField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [isFocused, setIsFocused] = useState(false)
+  return (
+    <input
+      data-testid="refer-input"
+      type="text"
+      autoComplete="off"
+      autoCapitalize="characters"
+      spellCheck={false}
+      placeholder={REFER_TEXT.fieldHint}
+      aria-label="Friend's referral code"
+      value={value}
+      onChange={(event) => onChange(event.currentTarget.value)}
+      onFocus={() => setIsFocused(true)}
+      onBlur={() => setIsFocused(false)}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: `${sz(14)} ${sz(16)}`,
+        fontSize: sz(16),
+        borderRadius: sz(12),
+        outline: 'none',
+        border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : '#BDBDBD'}`,
+        background: COLORS.white,
+        fontFamily: 'inherit',
+      }}
+    />
+  )
+}

@@ -1,0 +1,135 @@
+/** The streak sheet's content: seven day boxes, today's claim and the streak bonuses. */
+import { IonIcon, IonSpinner } from '@ionic/react'
+import { star, starOutline } from 'ionicons/icons'
+
+import { useObservable } from '#/helpers/observableState'
+import { CustomButton } from '#/widgets/CustomButton'
+import { COLORS, sz } from '#/widgets/kitStyle'
+
+import type { StreakBottomSheetState } from './streakBottomSheetState'
+import { dayBoxes, missionButton, STREAK_TEXT, todayButton } from './streakRules'
+
+const LAVENDER = '#F8F5FF'
+const BOX_BORDER = '#D1C4E9'
+const DONE_GREEN = '#E8F5E9'
+const STAR_ORANGE = '#FF9800'
+const STAR_GREY = '#BDBDBD'
+
+export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) {
+  const state = useObservable(logic.state)
+  const { status } = state
+  if (state.isLoading || !status) {
+    return (
+      <div
+        data-testid="streak-loading"
+        style={{
+          minHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: LAVENDER,
+        }}
+      >
+        <IonSpinner name="circular" />
+      </div>
+    )
+  }
+  const today = todayButton(state.isClaimingToday)
+  return (
+    <div
+      data-testid="streak-sheet"
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        background: LAVENDER,
+        padding: `${sz(20)} ${sz(16)} calc(${sz(24)} + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: sz(16),
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: sz(22), fontWeight: 700, color: COLORS.nearBlack }}>
+        {STREAK_TEXT.title}
+      </h2>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: sz(8) }}>
+        {dayBoxes(status.streakDates).map((box) => (
+          <div
+            key={box.day}
+            data-testid="streak-day"
+            data-done={box.isDone}
+            style={{
+              width: sz(64),
+              padding: `${sz(8)} 0`,
+              borderRadius: sz(12),
+              border: `1px solid ${BOX_BORDER}`,
+              background: box.isDone ? DONE_GREEN : COLORS.white,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: sz(4),
+            }}
+          >
+            <span style={{ fontSize: sz(13), fontWeight: 600, color: COLORS.nearBlack }}>
+              {STREAK_TEXT.day(box.day)}
+            </span>
+            <IonIcon
+              icon={box.isDone ? star : starOutline}
+              aria-hidden
+              style={{ fontSize: sz(20), color: box.isDone ? STAR_ORANGE : STAR_GREY }}
+            />
+          </div>
+        ))}
+      </div>
+      <CustomButton
+        data-testid="streak-claim-today"
+        label={today.label}
+        onPressed={today.isEnabled ? () => void logic.handleClaimToday() : null}
+        style={{ width: '100%' }}
+      />
+      <h3
+        style={{
+          margin: `${sz(4)} 0 0`,
+          fontSize: sz(18),
+          fontWeight: 700,
+          color: COLORS.nearBlack,
+        }}
+      >
+        {STREAK_TEXT.bonuses}
+      </h3>
+      {status.missions.map((mission) => {
+        const button = missionButton(mission, status, state.claimingMissions)
+        return (
+          <div
+            key={mission.id}
+            data-testid="streak-mission"
+            data-mission-id={mission.id}
+            style={{
+              background: COLORS.white,
+              borderRadius: sz(12),
+              padding: `${sz(12)} ${sz(14)}`,
+              display: 'flex',
+              alignItems: 'center',
+              gap: sz(12),
+              boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
+            }}
+          >
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+                {STREAK_TEXT.missionTitle(mission.daysRequired)}
+              </div>
+              <div style={{ fontSize: sz(13), color: COLORS.grey, marginTop: sz(2) }}>
+                {STREAK_TEXT.missionReward(mission.rewardPoints)}
+              </div>
+            </div>
+            <CustomButton
+              data-testid="streak-mission-claim"
+              label={button.label}
+              onPressed={button.isEnabled ? () => void logic.handleClaimMission(mission.id) : null}
+              style={{ padding: `${sz(10)} ${sz(18)}`, fontSize: sz(14) }}
+            />
+          </div>
+        )
+      })}
+    </div>
+  )
+}

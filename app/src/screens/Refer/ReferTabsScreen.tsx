@@ -17,7 +17,7 @@ import { useId, useState } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 import { ReferMissionScreen } from '#/screens/refer/ReferMissionScreen'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { sz } from '#/widgets/kitStyle'
 
 import { ReferScreen } from './ReferScreen'
 import { tabsInView } from './referTabs'

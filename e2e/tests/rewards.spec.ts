@@ -4,10 +4,12 @@
  * one spin and one scratch first and pays the friend 50 and the code's owner 100, whose first
  * referral mission (one friend) pays 40; "WELCOME50" gives 50 coins and "SUMMER24" has expired.
  */
-import { expect, test } from '@playwright/test'
+import { type Browser, expect, type Page, test } from '@playwright/test'
 
 import {
+  backend,
   closeAd,
+  messageBar,
   openActivity,
   postsTo,
   route,
@@ -15,6 +17,131 @@ import {
   signedIn,
   toast,
 } from '../support/app'
+
+/** A second phone: its own storage, so its own device id and session. */
+async function secondPhone(browser: Browser): Promise<Page> {
+  const { baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, userAgent } =
+    test.info().project.use
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    isMobile,
+    hasTouch,
+    deviceScaleFactor,
+    userAgent,
+  })
+  return context.newPage()
+}
+
+async function openReferTab(page: Page) {
+  await page.getByTestId('home-tab-refer').click()
+  await expect(page.getByTestId('refer-screen')).toBeVisible()
+}
+
+test.describe('daily streak', () => {
+  test('check in and claim a streak bonus, each after the web host’s ad', async ({ page }) => {
+    await signedIn(page, 'streak')
+    const before = await serverBalance(page)
+    const card = page.getByTestId('streak-card')
+    await expect(card).toContainText('Claim Now')
+    await card.click()
+    const sheet = page.getByTestId('streak-sheet')
+    await expect(sheet).toBeVisible()
+    const days = sheet.getByTestId('streak-day')
+    await expect(days).toHaveCount(7)
+    await expect(sheet.locator('[data-testid="streak-day"][data-done="true"]')).toHaveCount(0)
+    const bonus = sheet.locator('[data-testid="streak-mission"][data-mission-id="1"]')
+    await expect(bonus).toContainText('1-Day Streak')
+    await expect(bonus).toContainText('Reward: 20 coins')
+    await expect(bonus.getByTestId('streak-mission-claim')).toBeDisabled()
+
+    const today = sheet.getByTestId('streak-claim-today')
+    await today.click()
+    await expect(today).toHaveText('Claiming...')
+    await closeAd(page, 'streak')
+    await expect(toast(page, 'Day 1 reward claimed successfully!')).toBeVisible()
+    await expect(sheet.locator('[data-testid="streak-day"][data-done="true"]')).toHaveCount(1)
+    await expect(today).toHaveText("Claim Today's Reward")
+
+    await bonus.getByTestId('streak-mission-claim').click()
+    await closeAd(page, 'streak')
+    await expect(toast(page, '1-day streak bonus claimed successfully!')).toBeVisible()
+    await expect(bonus.getByTestId('streak-mission-claim')).toHaveText('Claimed')
+    await expect(bonus.getByTestId('streak-mission-claim')).toBeDisabled()
+    expect(await serverBalance(page)).toBe(before + 30)
+  })
+
+  test('with no ad ready: the toast and no check-in request', async ({ page }) => {
+    await signedIn(page, 'streak.noad', { adNotReady: true })
+    const checkIns = postsTo(page, 'streakClaimToday')
+    await page.getByTestId('streak-card').click()
+    await page.getByTestId('streak-claim-today').click()
+    await expect(toast(page, 'Ad not available. Please try again.')).toBeVisible()
+    await expect(page.getByTestId('streak-claim-today')).toHaveText("Claim Today's Reward")
+    expect(checkIns).toHaveLength(0)
+  })
+})
+
+test.describe('referrals', () => {
+  test('a friend applies the code once the tasks are done; its owner claims the mission', async ({
+    page: owner,
+    browser,
+  }) => {
+    await signedIn(owner, 'owner')
+    await openReferTab(owner)
+    const code = (await owner.getByTestId('refer-code').textContent()) ?? ''
+    expect(code).toMatch(/^[A-Z2-9]{8}$/)
+    await expect(owner.getByTestId('refer-you-get')).toHaveText('🪙 You get 100')
+    await expect(owner.getByTestId('refer-friend-gets')).toHaveText('🎁 Friend gets 50')
+    const ownerBefore = await serverBalance(owner)
+
+    const friend = await secondPhone(browser)
+    await signedIn(friend, 'friend')
+    await openReferTab(friend)
+    const applies = postsTo(friend, 'applyReferralCode')
+    await friend.getByTestId('refer-input').fill(` ${code.toLowerCase()} `)
+    await friend.getByTestId('refer-submit').click()
+    const sheet = friend.getByTestId('refer-task-sheet')
+    await expect(sheet).toContainText('Complete the tasks below to apply referral code')
+    await expect(sheet.getByTestId('refer-task-row')).toHaveText([
+      'Spin Task1 left',
+      'Scratch Task1 left',
+    ])
+    await sheet.getByTestId('refer-task-ok').click()
+    await expect(sheet).toHaveCount(0)
+    expect(applies).toHaveLength(0)
+
+    // The tasks, played through the server as the activities would.
+    expect((await backend(friend, 'POST', 'spin')).body.status).toBe(true)
+    expect((await backend(friend, 'POST', 'scratch')).body.status).toBe(true)
+    const friendBefore = await serverBalance(friend)
+    await friend.getByTestId('refer-submit').click()
+    await expect(messageBar(friend, 'Referral code applied! You earned 50 coins.')).toBeVisible()
+    expect(applies.map((r) => r.postData())).toEqual([`code=${code.toLowerCase()}`])
+    expect(await serverBalance(friend)).toBe(friendBefore + 50)
+
+    // A half-typed code is gone once "Missions" has covered its tab.
+    await owner.getByTestId('refer-input').fill('HALFTYPED')
+    await owner.getByTestId('refer-tab').filter({ hasText: 'Missions' }).click()
+    await expect(owner.getByTestId('refer-total-referred')).toHaveText('1')
+    await expect(owner.getByTestId('refer-total-earnings')).toHaveText('100 Coins')
+    const mission = owner.locator('[data-testid="refer-mission"][data-mission-id="1"]')
+    await expect(mission).toContainText('Invite 1 Friends')
+    await mission.getByTestId('refer-mission-claim').click()
+    await expect(messageBar(owner, 'Reward claimed successfully!')).toBeVisible()
+    await expect(mission.getByTestId('refer-mission-claimed')).toHaveText('Claimed')
+    await expect(
+      owner
+        .locator('[data-testid="refer-mission"][data-mission-id="2"]')
+        .getByTestId('refer-mission-claim'),
+    ).toBeDisabled()
+    expect(await serverBalance(owner)).toBe(ownerBefore + 100 + 40)
+    await owner.getByTestId('refer-tab').filter({ hasText: 'Refer & Earn' }).click()
+    await expect(owner.getByTestId('refer-input')).toHaveValue('')
+    await expect(owner.getByTestId('refer-missions')).toHaveCount(0)
+    await friend.context().close()
+  })
+})
 
 test.describe('promo codes', () => {
   test('a code typed with spaces is sent trimmed after the ad and credits its points', async ({

@@ -1,6 +1,7 @@
 /**
  * A ScreenHandle for logic tests: a stack-less navigator that records what was asked of it.
  */
+import { HandlerStack } from '#/helpers/handlerStack'
 import type {
   BackHandler,
   Navigator,
@@ -19,15 +20,20 @@ export type NavigationCall =
 
 export interface FakeScreen extends ScreenHandle {
   calls: NavigationCall[]
-  backHandler: BackHandler | null
+  /** The back handler that answers now (the top one); null when there is none. */
+  readonly backHandler: BackHandler | null
   /** Simulates the screen being closed. */
   close(): void
+  /** Simulates another route opening over the screen, or that route closing again. */
+  setCovered(isCovered: boolean): void
 }
 
 export function fakeScreen(
   options: { userProvider?: UserProvider; args?: RouteArgs } = {},
 ): FakeScreen {
   let shown = true
+  let covered = false
+  const backHandlers = new HandlerStack<BackHandler>()
   const calls: NavigationCall[] = []
   const navigator: Navigator = {
     pushNamed: (route) => void calls.push({ kind: 'push', route }),
@@ -52,15 +58,19 @@ export function fakeScreen(
     routeName: null,
     args: options.args,
     isShown: () => shown,
+    isOnTop: () => shown && !covered,
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,
-    backHandler: null,
-    setBackHandler(handler) {
-      screen.backHandler = handler
+    get backHandler() {
+      return backHandlers.top
     },
+    addBackHandler: (handler) => backHandlers.push(handler),
     close() {
       shown = false
+    },
+    setCovered(isCovered) {
+      covered = isCovered
     },
   }
   return screen

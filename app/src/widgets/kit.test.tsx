@@ -41,7 +41,7 @@ describe('CustomAppBar', () => {
     [false, []],
   ])('back arrow asks the screen first (handler says %s)', async (allows, calls) => {
     const screen = fakeScreen()
-    screen.setBackHandler(() => allows)
+    screen.addBackHandler(() => allows)
     render(<CustomAppBar title="Spin & Win" screen={screen} />)
     await act(async () => fireEvent.click(dom.getByTestId('app-bar-back')))
     expect(screen.calls).toEqual(calls)

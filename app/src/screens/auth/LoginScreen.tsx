@@ -2,21 +2,19 @@
 import '#/widgets/kit.css'
 import './login.css'
 
-import { useEffect, useState } from 'react'
+import type { ScreenProps } from '#/helpers/navigation'
+import { useObservable, useScreenLogic } from '#/helpers/observableState'
 
-import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable } from '#/helpers/observableState'
-
-import { LoginScreenState } from './loginScreenState'
+import { type LoginDeps, LoginScreenState } from './loginScreenState'
 
 const ORANGE = '#FF6600'
 const DEEP_PURPLE = '#673AB7'
 const PICTURES = 'assets/icons_reward_ui/'
 
-export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
-  const [login] = useState(() => new LoginScreenState(screen))
-  useEffect(() => () => login.dispose(), [login])
-  const { agreed } = useObservable(login.view)
+export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
+  const login = useScreenLogic(screen, (s) => new LoginScreenState(s, deps))
+  // The page is drawn at once; until its logic exists the box shows its initial tick.
+  const agreed = useObservable(login?.state ?? null)?.agreed ?? true
 
   return (
     <main
@@ -77,7 +75,7 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
           aria-label="I agree to the Terms & Privacy Policy"
           className="qv-login-check"
           checked={agreed}
-          onChange={() => login.toggleAgreed()}
+          onChange={() => login?.toggleAgreed()}
         />
         <span>
           I agree to the <Emphasis>Terms</Emphasis> &amp; <Emphasis>Privacy Policy</Emphasis>
@@ -86,7 +84,7 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
       <button
         type="button"
         data-testid="login-google"
-        onClick={() => void login.continueWithGoogle()}
+        onClick={() => void login?.continueWithGoogle()}
         style={{
           width: '100%',
           height: 50,

@@ -1,7 +1,7 @@
 /** "/captcha": copy the code shown into the field and submit it after an ad. */
 import { useState } from 'react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
@@ -9,16 +9,20 @@ import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
 import { sz } from '#/widgets/kitStyle'
 
-import { buttonLabel, CaptchaScreenState, CODE_LENGTH, isLocked } from './captchaScreenState'
+import {
+  buttonLabel,
+  type CaptchaDeps,
+  CaptchaScreenState,
+  CODE_LENGTH,
+  isLocked,
+} from './captchaScreenState'
 
 const PEACH = '#FFF3E8'
 const ORANGE = '#FF9800'
 const DEEP_ORANGE = '#E65100'
 
-const startCaptchaScreen = (screen: ScreenHandle) => initialised(new CaptchaScreenState(screen))
-
-export default function CaptchaScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startCaptchaScreen)
+export default function CaptchaScreen({ screen, deps }: ScreenProps<CaptchaDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new CaptchaScreenState(s, deps)))
   useBackHandler(screen, logic)
   return (
     <div

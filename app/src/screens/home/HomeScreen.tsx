@@ -1,19 +1,17 @@
 /** "/home": the header with the balance and the daily offers that lead to the activities. */
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import { sz } from '#/widgets/kitStyle'
 
-import { HomeScreenState } from './homeScreenState'
+import { type HomeDeps, HomeScreenState } from './homeScreenState'
 import { DailyOfferGrid } from './widgets/DailyOfferGrid'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
 const LIGHT_GREY = '#F5F5F5'
 
-const startHomeScreen = (screen: ScreenHandle) => initialised(new HomeScreenState(screen))
-
-export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startHomeScreen)
+export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new HomeScreenState(s, deps)))
   useBackHandler(screen, logic)
   return (
     <main

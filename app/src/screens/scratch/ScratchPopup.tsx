@@ -34,12 +34,11 @@ export function ScratchPopup({ screen, modal, onComplete }: ScratchPopupProps) {
   useEffect(() => {
     const canvas = confettiCanvas.current
     emitter.current = canvas ? createConfettiEmitter(canvas, SCRATCH_CONFETTI) : null
-    const created = new ScratchPopupState(
-      screen,
+    const created = new ScratchPopupState(screen, {
       modal,
-      () => completion.current(),
-      () => emitter.current?.start(),
-    )
+      onComplete: () => completion.current(),
+      startConfetti: () => emitter.current?.start(),
+    })
     setLogic(created)
     return () => {
       created.dispose()

@@ -1,5 +1,5 @@
 /** "/scratch": today's scratched cards and the cards still to scratch. */
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
@@ -8,13 +8,12 @@ import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
 
 import { ScratchCardWidget } from './ScratchCardWidget'
 import { openScratchPopup } from './ScratchPopup'
-import { ScratchScreenState } from './scratchScreenState'
+import { type ScratchDeps, ScratchScreenState } from './scratchScreenState'
 
-const startScratchScreen = (screen: ScreenHandle) =>
-  initialised(new ScratchScreenState(screen, (onComplete) => openScratchPopup(screen, onComplete)))
-
-export default function ScratchScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startScratchScreen)
+export default function ScratchScreen({ screen, deps }: ScreenProps<ScratchDeps>) {
+  const logic = useScreenLogic(screen, (s) =>
+    initialised(new ScratchScreenState(s, (onComplete) => openScratchPopup(s, onComplete), deps)),
+  )
   return (
     <div
       data-testid="scratch-screen"

@@ -1,7 +1,7 @@
 /** "/spin": the spins left, the wheel, the spin button and, over everything, the jackpot. */
 import { IonSpinner } from '@ionic/react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
@@ -10,13 +10,11 @@ import { CustomButton } from '#/widgets/CustomButton'
 import { COLORS, sz } from '#/widgets/kitStyle'
 
 import { JackpotOverlay } from './JackpotOverlay'
-import { SpinScreenState } from './spinScreenState'
+import { type SpinDeps, SpinScreenState } from './spinScreenState'
 import { SpinWheelWidget } from './SpinWheelWidget'
 
-const startSpinScreen = (screen: ScreenHandle) => initialised(new SpinScreenState(screen))
-
-export default function SpinScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startSpinScreen)
+export default function SpinScreen({ screen, deps }: ScreenProps<SpinDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new SpinScreenState(s, deps)))
   useBackHandler(screen, logic)
 
   return (

@@ -44,7 +44,7 @@ function start(
     fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.isDeviceSafe, () => options.safe)
   screen = fakeScreen()
   splash = new SplashState(screen)
-  void splash.open()
+  splash.initState()
   return fake
 }
 
@@ -136,7 +136,7 @@ describe('splash: refusals', () => {
     expect(fake.exitCount).toBe(1)
     await elapse(5000)
     expect(screen.calls).toEqual([])
-    expect(splash.view.get().phase).toBe('vpnRefused')
+    expect(splash.state.get().phase).toBe('vpnRefused')
   })
 
   it('VPN sheet dismissed outside: the splash stays with the bar full and checks nothing again', async () => {

@@ -1,7 +1,6 @@
 /** Referral code, the tasks that unlock a friend's code, and the referral missions. */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { isJsonNumber, isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
-import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
 import {
   ReferralCheckResult,
@@ -11,6 +10,7 @@ import {
 import { MessageBar } from '#/widgets/MessageBar'
 
 import { ApiClient } from './ApiClient'
+import { orAbsent } from './request'
 
 export const REFERRAL_TEXT = {
   applied: 'Referral applied successfully',
@@ -18,26 +18,23 @@ export const REFERRAL_TEXT = {
 } as const
 
 /** The decoded object of a 200 answer; null for anything else. Transport errors are thrown. */
-async function getObject(endpoint: Promise<string>): Promise<JsonObject | null> {
-  const response = await ApiClient.get(await endpoint)
+async function getObject(url: string): Promise<JsonObject | null> {
+  const response = await ApiClient.get(url)
   if (!response || response.status !== 200) return null
   const body = parseJson(response.body)
   return isJsonObject(body) ? body : null
 }
 
 /** Reads a 200 answer with `read`; absent on any failure, which is logged. */
-async function fetchRecord<T>(
+function fetchRecord<T>(
   what: string,
-  endpoint: Promise<string>,
+  endpoint: () => Promise<string>,
   read: (json: JsonObject) => T,
 ): Promise<T | null> {
-  try {
-    const json = await getObject(endpoint)
+  return orAbsent(`Failed to load ${what}`, async () => {
+    const json = await getObject(await endpoint())
     return json ? read(json) : null
-  } catch (error) {
-    devLog(`❌ Failed to load ${what}: ${errorText(error)}`)
-    return null
-  }
+  })
 }
 
 /** A number cut toward zero; 0 for anything else. */
@@ -50,22 +47,28 @@ function coinsOf(value: unknown): number {
 export class ReferralService {
   /** The two rewards of `referralStatus`, each 0 when missing. */
   static fetchReferralRewards(): Promise<ReferralRewardStatus | null> {
-    return fetchRecord('referral rewards', ApiConstants.referralStatus, (json) =>
-      ReferralRewardStatus.fromJson(json),
+    return fetchRecord(
+      'referral rewards',
+      () => ApiConstants.referralStatus,
+      (json) => ReferralRewardStatus.fromJson(json),
     )
   }
 
   /** Whether the tasks that unlock applying a code are done. */
   static validateTasks(): Promise<ReferralCheckResult | null> {
-    return fetchRecord('referral tasks', ApiConstants.validateReferralTasks, (json) =>
-      ReferralCheckResult.fromJson(json),
+    return fetchRecord(
+      'referral tasks',
+      () => ApiConstants.validateReferralTasks,
+      (json) => ReferralCheckResult.fromJson(json),
     )
   }
 
   /** The whole referral status, read strictly. */
   static fetchReferralStatus(): Promise<ReferStatusModel | null> {
-    return fetchRecord('referral status', ApiConstants.referralStatus, (json) =>
-      ReferStatusModel.fromJson(json),
+    return fetchRecord(
+      'referral status',
+      () => ApiConstants.referralStatus,
+      (json) => ReferStatusModel.fromJson(json),
     )
   }
 
@@ -75,22 +78,14 @@ export class ReferralService {
    * that failed, or a status other than 200, shows nothing.
    */
   static async submitCode(screen: ScreenHandle, code: string): Promise<boolean> {
-    let body: string
-    try {
-      const response = await ApiClient.post(await ApiConstants.applyReferralCode, { code })
-      if (!response || response.status !== 200) return false
-      body = response.body
-    } catch (error) {
-      devLog(`❌ Applying the referral code failed: ${errorText(error)}`)
-      return false
-    }
-    let json: JsonObject | null = null
-    try {
-      const decoded = parseJson(body)
-      json = isJsonObject(decoded) ? decoded : null
-    } catch (error) {
-      devLog(`❌ Unreadable referral answer: ${errorText(error)}`)
-    }
+    const response = await orAbsent('Applying the referral code failed', async () =>
+      ApiClient.post(await ApiConstants.applyReferralCode, { code }),
+    )
+    if (!response || response.status !== 200) return false
+    const json = await orAbsent('Unreadable referral answer', async () => {
+      const decoded = parseJson(response.body)
+      return isJsonObject(decoded) ? decoded : null
+    })
     const message = json ? member(json, 'message') : undefined
     const say = (fallback: string) => {
       if (screen.isShown())
@@ -106,17 +101,18 @@ export class ReferralService {
   }
 
   /** Claims a referral mission: true only for a 200 whose "status" is true. */
-  static async claimMission(missionId: number): Promise<boolean> {
-    try {
-      const response = await ApiClient.post(await ApiConstants.claimReferralMission, {
-        mission_id: String(missionId),
-      })
-      if (!response || response.status !== 200) return false
-      const body = parseJson(response.body)
-      return isJsonObject(body) && member(body, 'status') === true
-    } catch (error) {
-      devLog(`❌ Claiming the referral mission failed: ${errorText(error)}`)
-      return false
-    }
+  static claimMission(missionId: number): Promise<boolean> {
+    return orAbsent(
+      'Claiming the referral mission failed',
+      async () => {
+        const response = await ApiClient.post(await ApiConstants.claimReferralMission, {
+          mission_id: String(missionId),
+        })
+        if (!response || response.status !== 200) return false
+        const body = parseJson(response.body)
+        return isJsonObject(body) && member(body, 'status') === true
+      },
+      false,
+    )
   }
 }

@@ -1,24 +1,21 @@
 /** The daily streak: its status, today's check-in and the streak bonuses. */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { member } from '#/helpers/json'
-import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { StreakResult, StreakStatus } from '#/models/StreakStatus'
 
 import { creditCoins } from './credit'
+import { orAbsent } from './request'
 import { SafeApi } from './SafeApi'
 
 export class StreakService {
   /** The status of an answer whose "status" is true and that reads; absent otherwise. */
-  static async getStatus(screen: ScreenHandle): Promise<StreakStatus | null> {
-    try {
+  static getStatus(screen: ScreenHandle): Promise<StreakStatus | null> {
+    return orAbsent('Failed to load the streak', async () => {
       const json = await SafeApi.get(screen, await ApiConstants.streakStatus)
       if (!json || member(json, 'status') !== true) return null
       return StreakStatus.fromJson(json)
-    } catch (error) {
-      devLog(`❌ Failed to load the streak: ${errorText(error)}`)
-      return null
-    }
+    })
   }
 
   /** Today's check-in; see `claim`. */
@@ -39,20 +36,17 @@ export class StreakService {
  * user at once (0 for a refusal) and its message tells the user the outcome. Absent when no
  * readable answer came.
  */
-async function claim(
+function claim(
   screen: ScreenHandle,
   what: string,
   endpoint: () => Promise<string>,
   fields: Record<string, string>,
 ): Promise<StreakResult | null> {
-  try {
+  return orAbsent(`The ${what} failed`, async () => {
     const json = await SafeApi.post(screen, await endpoint(), fields)
     if (!json) return null
     const result = StreakResult.fromJson(json)
     creditCoins(screen, result.coins)
     return result
-  } catch (error) {
-    devLog(`❌ The ${what} failed: ${errorText(error)}`)
-    return null
-  }
+  })
 }

@@ -5,13 +5,13 @@ import { IonIcon } from '@ionic/react'
 import { copyOutline, logoInstagram, logoWhatsapp, paperPlane } from 'ionicons/icons'
 import { useState } from 'react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useUser } from '#/providers/UserProvider'
 import { COLORS, sz } from '#/widgets/kitStyle'
 
 import { REFER_TEXT, shownReferralCode } from './referRules'
-import { ReferScreenState } from './referScreenState'
+import { type ReferDeps, ReferScreenState } from './referScreenState'
 
 const CREAM = '#FFF8EE'
 const PALE_AMBER = '#FFF3CD'
@@ -22,10 +22,8 @@ const SHARE_BUTTONS: { label: string; icon: string; color: string }[] = [
   { label: 'Instagram', icon: logoInstagram, color: '#E1306C' },
 ]
 
-const startReferScreen = (screen: ScreenHandle) => initialised(new ReferScreenState(screen))
-
-export function ReferScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startReferScreen)
+export function ReferScreen({ screen, deps }: ScreenProps<ReferDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new ReferScreenState(s, deps)))
   return (
     <div
       data-testid="refer-screen"

@@ -15,11 +15,13 @@ import {
 } from '@ionic/react'
 import { useId, useState } from 'react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { ReferMissionScreen } from '#/screens/refer/ReferMissionScreen'
+import type { ReferMissionDeps } from '#/screens/refer/referMissionScreenState'
 import { sz } from '#/widgets/kitStyle'
 
 import { ReferScreen } from './ReferScreen'
+import type { ReferDeps } from './referScreenState'
 import { tabsInView } from './referTabs'
 
 export const REFER_TITLE = 'Refer a Friend'
@@ -27,7 +29,13 @@ export const REFER_TITLE = 'Refer a Friend'
 const CREAM = '#FFF8EE'
 const TABS = ['Refer & Earn', 'Missions'] as const
 
-export default function ReferTabsScreen({ screen }: { screen: ScreenHandle }) {
+/** For tests: the deps of each tab's logic. */
+export interface ReferTabsDeps {
+  readonly refer?: ReferDeps
+  readonly missions?: ReferMissionDeps
+}
+
+export default function ReferTabsScreen({ screen, deps }: ScreenProps<ReferTabsDeps>) {
   // One pair of ids per instance: the home tab and the route may both be alive.
   const idBase = useId()
   const ids = TABS.map((_, i) => `${idBase}refer-tab-${i}`)
@@ -78,10 +86,10 @@ export default function ReferTabsScreen({ screen }: { screen: ScreenHandle }) {
         onIonSegmentViewScroll={(event) => setScrollRatio(event.detail.scrollRatio)}
       >
         <IonSegmentContent id={ids[0]}>
-          {inView[0] && <ReferScreen screen={screen} />}
+          {inView[0] && <ReferScreen screen={screen} deps={deps?.refer} />}
         </IonSegmentContent>
         <IonSegmentContent id={ids[1]}>
-          {inView[1] && <ReferMissionScreen screen={screen} />}
+          {inView[1] && <ReferMissionScreen screen={screen} deps={deps?.missions} />}
         </IonSegmentContent>
       </IonSegmentView>
     </div>

@@ -7,14 +7,16 @@ import {
 } from '#/models/ReferStatusModel'
 import { UserProvider } from '#/providers/UserProvider'
 
-import { providerWithUser } from '../../../test/earningFakes'
+import { later, providerWithUser } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { deferred, flush, type Said, said } from '../../../test/rewardFakes'
+import { flush, type Said, said } from '../../../test/rewardFakes'
 import { type ReferDeps, ReferScreenState } from './referScreenState'
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] }
 
 let screen: FakeScreen
 let user: Said
-let deps: ReferDeps
+let deps: Mutable<ReferDeps>
 let check: ReferralCheckResult | null
 let sheets: unknown[]
 let shared: string[]
@@ -33,7 +35,8 @@ beforeEach(() => {
       validateTasks: vi.fn(async () => check),
       submitCode: vi.fn(async () => true),
     },
-    showMessage: user.showMessage,
+    toasts: user.toasts,
+    messageBar: user.messageBar,
     showTaskSheet: (_screen, counts) => void sheets.push(counts),
     copyToClipboard: async (text) => void copied.push(text),
     share: async (text) => void shared.push(text),
@@ -63,7 +66,7 @@ describe('the rewards', () => {
     vi.mocked(deps.referral.fetchReferralRewards).mockResolvedValueOnce(null)
     expect((await open()).state.get()).toMatchObject({ senderReward: null, receiverReward: null })
 
-    const late = deferred<ReferralRewardStatus | null>()
+    const late = later<ReferralRewardStatus | null>()
     vi.mocked(deps.referral.fetchReferralRewards).mockReturnValueOnce(late.promise)
     const logic = new ReferScreenState(screen, deps)
     logic.initState()
@@ -97,7 +100,7 @@ describe('"Submit"', () => {
     arrange()
     const logic = await open()
     await submit(logic, typed)
-    expect(user.messages).toEqual([message])
+    expect(user.messages()).toEqual([message])
     expect(applied()).toEqual([])
     expect(vi.mocked(deps.referral.validateTasks).mock.calls.length).toBe(checked ? 1 : 0)
   })
@@ -111,11 +114,11 @@ describe('"Submit"', () => {
     await submit(logic, 'FRIEND42')
     expect(sheets).toEqual([{ captcha: 3, spin: 0, scratch: 0 }])
     expect(applied()).toEqual([])
-    expect(user.messages).toEqual([])
+    expect(user.messages()).toEqual([])
   })
 
   it('opens no sheet for a tab that has gone during the check', async () => {
-    const pending = deferred<ReferralCheckResult | null>()
+    const pending = later<ReferralCheckResult | null>()
     vi.mocked(deps.referral.validateTasks).mockReturnValueOnce(pending.promise)
     const logic = await open()
     logic.setCode('FRIEND42')
@@ -147,7 +150,7 @@ describe('copy and share', () => {
     await logic.onCopy()
     await logic.onShare()
     expect(copied).toEqual([code])
-    expect(user.messages).toEqual(['Referral code copied'])
+    expect(user.messages()).toEqual(['Referral code copied'])
     expect(shared).toHaveLength(1)
     expect(shared[0].split('\n')[1]).toBe(`🎯 Use my Quorvel code: ${code}`)
   })
@@ -163,6 +166,6 @@ describe('copy and share', () => {
     const logic = await open()
     await logic.onCopy()
     await expect(logic.onShare()).resolves.toBeUndefined()
-    expect(user.messages).toEqual([])
+    expect(user.messages()).toEqual([])
   })
 })

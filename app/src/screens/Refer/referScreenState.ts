@@ -6,13 +6,13 @@
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import { platform } from '#/platform/index'
 import { ReferralService } from '#/services/ReferralService'
-import { MessageBar } from '#/widgets/MessageBar'
+import { MessageBar, type MessageBars } from '#/widgets/MessageBar'
 import { showReferTaskSheet } from '#/widgets/ReferTaskBottomSheet'
 import type { TaskCounts } from '#/widgets/referTasks'
 
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 import { invitationText, REFER_TEXT, remainingTasks, shownReferralCode } from './referRules'
 
 export interface ReferView {
@@ -23,43 +23,34 @@ export interface ReferView {
   receiverReward: number | null
 }
 
-export interface ReferDeps {
-  referral: Pick<typeof ReferralService, 'fetchReferralRewards' | 'validateTasks' | 'submitCode'>
-  showMessage: (screen: ScreenHandle, text: string) => void
-  showTaskSheet: (screen: ScreenHandle, counts: TaskCounts) => void
-  copyToClipboard: (text: string) => Promise<void>
-  share: (text: string) => Promise<void>
+export interface ReferDeps extends ScreenDeps {
+  readonly referral: Pick<
+    typeof ReferralService,
+    'fetchReferralRewards' | 'validateTasks' | 'submitCode'
+  >
+  readonly messageBar: MessageBars
+  readonly showTaskSheet: (screen: ScreenHandle, counts: TaskCounts) => void
+  readonly copyToClipboard: (text: string) => Promise<void>
+  readonly share: (text: string) => Promise<void>
 }
 
 export const referDeps: ReferDeps = {
+  ...screenDeps,
   referral: ReferralService,
-  showMessage: (screen, text) => MessageBar.show(screen, text),
+  messageBar: MessageBar,
   showTaskSheet: showReferTaskSheet,
   copyToClipboard: (text) => platform().copyToClipboard(text),
   share: (text) => platform().share({ text }),
 }
 
-export class ReferScreenState {
-  readonly state = new ObservableState<ReferView>({
-    code: '',
-    senderReward: null,
-    receiverReward: null,
-  })
-  private isDisposed = false
+export class ReferScreenState extends ScreenLogic<ReferView, ReferDeps> {
   /** The route's handle as seen from this tab: shown only while the tab is. */
   private readonly tab: ScreenHandle
 
-  constructor(
-    private readonly screen: ScreenHandle,
-    private readonly deps: ReferDeps = referDeps,
-    readonly clock: Clock = systemClock,
-  ) {
+  constructor(screen: ScreenHandle, deps: ReferDeps = referDeps, clock: Clock = systemClock) {
+    super(screen, { code: '', senderReward: null, receiverReward: null }, deps, clock)
     // Everything of the route's handle, but "shown" only while this tab is.
     this.tab = Object.create(screen, { isShown: { value: () => this.isLive } }) as ScreenHandle
-  }
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
   }
 
   initState(): void {
@@ -124,11 +115,6 @@ export class ReferScreenState {
   }
 
   private say(text: string): void {
-    if (this.isLive) this.deps.showMessage(this.screen, text)
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
+    if (this.isLive) this.deps.messageBar.show(this.screen, text)
   }
 }

@@ -4,14 +4,14 @@ import { logoFacebook, logoWhatsapp, paperPlane } from 'ionicons/icons'
 import { useState } from 'react'
 
 import { SETTINGS } from '#/constants/settings'
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
 import { COLORS, sz } from '#/widgets/kitStyle'
 
-import { PromoCodeScreenState } from './promoCodeScreenState'
+import { type PromoDeps, PromoCodeScreenState } from './promoCodeScreenState'
 import { PROMO_TEXT } from './promoRules'
 
 const PROMO_CARD = '#FFE0B2'
@@ -21,10 +21,8 @@ const WHATSAPP_GREEN = '#25D366'
 const TELEGRAM_BLUE = '#448AFF'
 const TELEGRAM_ICON_BLUE = '#2196F3'
 
-const startPromoScreen = (screen: ScreenHandle) => initialised(new PromoCodeScreenState(screen))
-
-export default function PromoCodeScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startPromoScreen)
+export default function PromoCodeScreen({ screen, deps }: ScreenProps<PromoDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new PromoCodeScreenState(s, deps)))
   return (
     <div
       data-testid="promo-screen"

@@ -2,25 +2,26 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { PromoCodeResult } from '#/models/PromoCodeResult'
 
+import { type FakeAdGate, fakeAdGate, later } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { deferred, type FakeAds, fakeAds, flush, type Said, said } from '../../../test/rewardFakes'
+import { flush, type Said, said } from '../../../test/rewardFakes'
 import { type PromoDeps, PromoCodeScreenState } from './promoCodeScreenState'
 
 let screen: FakeScreen
-let ads: FakeAds
+let ads: FakeAdGate
 let user: Said
 let deps: PromoDeps
 let answer: () => Promise<PromoCodeResult>
 
 beforeEach(() => {
   screen = fakeScreen()
-  ads = fakeAds()
+  ads = fakeAdGate()
   user = said()
   answer = async () => new PromoCodeResult(50, 150)
   deps = {
     promo: { submitPromoCode: vi.fn((_screen, _code: string) => answer()) },
     ads,
-    showToast: user.showToast,
+    toasts: user.toasts,
     launchUrl: vi.fn(async () => true),
   }
 })
@@ -37,31 +38,33 @@ async function claim(logic: PromoCodeScreenState, typed: string) {
   await flush()
 }
 
+const preloads = () => ads.preload.mock.calls.map(([task]) => task)
+const shown = () => ads.showInterstitial.mock.calls.map(([, , task]) => task)
 const sent = () => vi.mocked(deps.promo.submitPromoCode).mock.calls.map(([, code]) => code)
 
 describe('claiming a code', () => {
   it('sends the code without its surrounding spaces after the ad, and keeps the field', async () => {
     const logic = open()
     await claim(logic, '  WELCOME50 \t')
-    expect(ads.shown).toEqual(['promo'])
+    expect(shown()).toEqual(['promo'])
     expect(sent()).toEqual(['WELCOME50'])
-    expect(user.toasts).toEqual([['+50 coins', 'success']])
+    expect(user.toastsShown()).toEqual([['+50 coins', 'success']])
     expect(logic.state.get()).toEqual({ code: '  WELCOME50 \t', isSubmitting: false })
-    expect(ads.preloads).toEqual(['promo', 'promo'])
+    expect(preloads()).toEqual(['promo', 'promo'])
   })
 
   it('shows the spinner from the ad until the answer', async () => {
-    const pending = deferred<PromoCodeResult>()
+    const pending = later<PromoCodeResult>()
     answer = () => pending.promise
     const logic = open()
     await claim(logic, 'WELCOME50')
     expect(logic.state.get().isSubmitting).toBe(true)
     await logic.submitCode()
-    expect(ads.shown).toHaveLength(1)
+    expect(shown()).toHaveLength(1)
     pending.resolve(new PromoCodeResult(12, null))
     await flush()
     expect(logic.state.get().isSubmitting).toBe(false)
-    expect(user.toasts).toEqual([['+12 coins', 'success']])
+    expect(user.toastsShown()).toEqual([['+12 coins', 'success']])
   })
 
   it('ignores a second tap while the ad readiness is being checked', async () => {
@@ -70,13 +73,13 @@ describe('claiming a code', () => {
     void logic.submitCode()
     void logic.submitCode()
     await flush()
-    expect(ads.readinessChecks).toBe(1)
+    expect(ads.isAdAvailable.mock.calls.length).toBe(1)
     expect(sent()).toEqual(['WELCOME50'])
   })
 })
 
 describe('a claim that does not go through', () => {
-  type Case = [string, string, (ads: FakeAds) => void, [string, string]]
+  type Case = [string, string, (ads: FakeAdGate) => void, [string, string]]
   const cases: Case[] = [
     ['an empty field', '', () => {}, ['Please enter a code', 'warning']],
     ['a field of spaces', '   ', () => {}, ['Please enter a code', 'warning']],
@@ -98,7 +101,7 @@ describe('a claim that does not go through', () => {
     const logic = open()
     await claim(logic, typed)
     expect(sent()).toEqual([])
-    expect(user.toasts).toEqual([toast])
+    expect(user.toastsShown()).toEqual([toast])
     expect(logic.state.get().isSubmitting).toBe(false)
   })
 
@@ -116,19 +119,19 @@ describe('a claim that does not go through', () => {
     }
     const logic = open()
     await claim(logic, 'OLD')
-    expect(user.toasts).toEqual([[shown, 'error']])
+    expect(user.toastsShown()).toEqual([[shown, 'error']])
     expect(logic.state.get()).toEqual({ code: 'OLD', isSubmitting: false })
-    expect(ads.preloads).toEqual(['promo', 'promo'])
+    expect(preloads()).toEqual(['promo', 'promo'])
   })
 
   it('says nothing once the screen has closed', async () => {
-    const pending = deferred<PromoCodeResult>()
+    const pending = later<PromoCodeResult>()
     answer = () => pending.promise
     const logic = open()
     await claim(logic, 'WELCOME50')
     logic.dispose()
     pending.resolve(new PromoCodeResult(50, 150))
     await flush()
-    expect(user.toasts).toEqual([])
+    expect(user.toastsShown()).toEqual([])
   })
 })

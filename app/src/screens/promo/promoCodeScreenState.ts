@@ -3,12 +3,13 @@
  * interstitial before the code is sent.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
-import { NativeAdHelper } from '#/helpers/NativeAdHelper'
+import { ToastType } from '#/helpers/CustomToastHelper'
+import { type AdGate, type AdTask, NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import { launchUrl } from '#/helpers/urlLauncher'
 import { PromoCodeService } from '#/services/PromoCodeService'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 import { errorToastText, PROMO_TEXT } from './promoRules'
 
@@ -18,36 +19,27 @@ export interface PromoView {
   isSubmitting: boolean
 }
 
-export interface PromoDeps {
-  promo: Pick<typeof PromoCodeService, 'submitPromoCode'>
-  ads: Pick<typeof NativeAdHelper, 'preloadInterstitial' | 'isAdAvailable' | 'showInterstitial'>
-  showToast: (screen: ScreenHandle, message: string, kind: ToastType) => void
-  launchUrl: (url: string) => Promise<boolean>
+export interface PromoDeps extends ScreenDeps {
+  readonly promo: Pick<typeof PromoCodeService, 'submitPromoCode'>
+  readonly ads: AdGate
+  readonly launchUrl: (url: string) => Promise<boolean>
 }
 
 export const promoDeps: PromoDeps = {
+  ...screenDeps,
   promo: PromoCodeService,
   ads: NativeAdHelper,
-  showToast: (screen, message, kind) => CustomToastHelper.show(screen, message, kind),
   launchUrl,
 }
 
-const AD_TASK = 'promo'
+const AD_TASK: AdTask = 'promo'
 
-export class PromoCodeScreenState {
-  readonly state = new ObservableState<PromoView>({ code: '', isSubmitting: false })
+export class PromoCodeScreenState extends ScreenLogic<PromoView, PromoDeps> {
   /** The readiness check runs before the spinner shows; a second tap meanwhile is ignored. */
   private isCheckingAd = false
-  private isDisposed = false
 
-  constructor(
-    private readonly screen: ScreenHandle,
-    private readonly deps: PromoDeps = promoDeps,
-    readonly clock: Clock = systemClock,
-  ) {}
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+  constructor(screen: ScreenHandle, deps: PromoDeps = promoDeps, clock: Clock = systemClock) {
+    super(screen, { code: '', isSubmitting: false }, deps, clock)
   }
 
   initState(): void {
@@ -106,16 +98,7 @@ export class PromoCodeScreenState {
     void this.deps.launchUrl(url)
   }
 
-  private toast(message: string, kind: ToastType): void {
-    if (this.isLive) this.deps.showToast(this.screen, message, kind)
-  }
-
   private preload(): void {
     if (this.isLive) void this.deps.ads.preloadInterstitial(AD_TASK)
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
   }
 }

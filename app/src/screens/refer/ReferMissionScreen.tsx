@@ -3,14 +3,14 @@ import { IonIcon, IonSpinner } from '@ionic/react'
 import { radioButtonOn } from 'ionicons/icons'
 import type { CSSProperties } from 'react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { ReferMissionModel, ReferStatusModel } from '#/models/ReferStatusModel'
 import { COLORS, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import { MISSION_TEXT, missionControl, totalEarnings } from './missionRules'
-import { ReferMissionScreenState } from './referMissionScreenState'
+import { type ReferMissionDeps, ReferMissionScreenState } from './referMissionScreenState'
 
 const DEEP_ORANGE = '#FF5722'
 const LIGHT_GREY = '#E0E0E0'
@@ -19,11 +19,8 @@ const GREEN = '#2E7D32'
 const FAINT_PURPLE = '#EDE7F6'
 const SOFT_SHADOW = '0 2px 8px rgba(0, 0, 0, 0.06)'
 
-const startMissionScreen = (screen: ScreenHandle) =>
-  initialised(new ReferMissionScreenState(screen))
-
-export function ReferMissionScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startMissionScreen)
+export function ReferMissionScreen({ screen, deps }: ScreenProps<ReferMissionDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new ReferMissionScreenState(s, deps)))
   return (
     <div
       data-testid="refer-missions"

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { ReferMissionModel, ReferStatusModel } from '#/models/ReferStatusModel'
 
-import { providerWithUser } from '../../../test/earningFakes'
+import { later, providerWithUser } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { deferred, flush, type Said, said } from '../../../test/rewardFakes'
+import { flush, type Said, said } from '../../../test/rewardFakes'
 import { type ReferMissionDeps, ReferMissionScreenState } from './referMissionScreenState'
 
 const missions = [new ReferMissionModel(1, 1, 50), new ReferMissionModel(2, 3, 300)]
@@ -13,7 +13,7 @@ const STATUS = new ReferStatusModel(3, 50, 20, missions, [])
 let screen: FakeScreen
 let user: Said
 let deps: ReferMissionDeps
-let answers: ReturnType<typeof deferred<boolean>>[]
+let answers: ReturnType<typeof later<boolean>>[]
 
 beforeEach(() => {
   screen = fakeScreen({ userProvider: providerWithUser(100) })
@@ -23,12 +23,13 @@ beforeEach(() => {
     referral: {
       fetchReferralStatus: vi.fn(async () => STATUS),
       claimMission: vi.fn(() => {
-        const answer = deferred<boolean>()
+        const answer = later<boolean>()
         answers.push(answer)
         return answer.promise
       }),
     },
-    showMessage: user.showMessage,
+    toasts: user.toasts,
+    messageBar: user.messageBar,
   }
 })
 
@@ -62,7 +63,7 @@ describe('claiming', () => {
     expect(logic.state.get().status?.claimedMissions).toEqual([2])
     expect(logic.state.get().status?.referralCount).toBe(3)
     expect(logic.state.get().claiming).toEqual(new Set())
-    expect(user.messages).toEqual(['Reward claimed successfully!'])
+    expect(user.messages()).toEqual(['Reward claimed successfully!'])
     expect(vi.mocked(deps.referral.fetchReferralStatus).mock.calls).toHaveLength(1)
   })
 
@@ -74,7 +75,7 @@ describe('claiming', () => {
     expect(balance()).toBe(100)
     expect(logic.state.get().status?.claimedMissions).toEqual([])
     expect(logic.state.get().claiming).toEqual(new Set())
-    expect(user.messages).toEqual(['Failed to claim reward.'])
+    expect(user.messages()).toEqual(['Failed to claim reward.'])
   })
 
   it('runs several claims side by side, each with its own entry', async () => {
@@ -90,7 +91,7 @@ describe('claiming', () => {
     await flush()
     expect(logic.state.get().claiming).toEqual(new Set())
     expect(logic.state.get().status?.claimedMissions).toEqual([1])
-    expect(user.messages).toEqual(['Failed to claim reward.', 'Reward claimed successfully!'])
+    expect(user.messages()).toEqual(['Failed to claim reward.', 'Reward claimed successfully!'])
   })
 
   it('after the tab has gone, changes nothing on screen but keeps the credited balance', async () => {
@@ -99,7 +100,7 @@ describe('claiming', () => {
     logic.dispose()
     answers[0].resolve(true)
     await flush()
-    expect(user.messages).toEqual([])
+    expect(user.messages()).toEqual([])
     expect(balance()).toBe(400)
   })
 })

@@ -5,11 +5,11 @@
  */
 import { type Clock, systemClock } from '#/helpers/clock'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { ReferStatusModel } from '#/models/ReferStatusModel'
 import { ReferralService } from '#/services/ReferralService'
-import { MessageBar } from '#/widgets/MessageBar'
+import { MessageBar, type MessageBars } from '#/widgets/MessageBar'
 
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 import { MISSION_TEXT } from './missionRules'
 
 export interface ReferMissionView {
@@ -20,32 +20,24 @@ export interface ReferMissionView {
   claiming: ReadonlySet<number>
 }
 
-export interface ReferMissionDeps {
-  referral: Pick<typeof ReferralService, 'fetchReferralStatus' | 'claimMission'>
-  showMessage: (screen: ScreenHandle, text: string) => void
+export interface ReferMissionDeps extends ScreenDeps {
+  readonly referral: Pick<typeof ReferralService, 'fetchReferralStatus' | 'claimMission'>
+  readonly messageBar: MessageBars
 }
 
 export const referMissionDeps: ReferMissionDeps = {
+  ...screenDeps,
   referral: ReferralService,
-  showMessage: (screen, text) => MessageBar.show(screen, text),
+  messageBar: MessageBar,
 }
 
-export class ReferMissionScreenState {
-  readonly state = new ObservableState<ReferMissionView>({
-    status: null,
-    isLoading: true,
-    claiming: new Set(),
-  })
-  private isDisposed = false
-
+export class ReferMissionScreenState extends ScreenLogic<ReferMissionView, ReferMissionDeps> {
   constructor(
-    private readonly screen: ScreenHandle,
-    private readonly deps: ReferMissionDeps = referMissionDeps,
-    readonly clock: Clock = systemClock,
-  ) {}
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+    screen: ScreenHandle,
+    deps: ReferMissionDeps = referMissionDeps,
+    clock: Clock = systemClock,
+  ) {
+    super(screen, { status: null, isLoading: true, claiming: new Set() }, deps, clock)
   }
 
   initState(): void {
@@ -70,7 +62,7 @@ export class ReferMissionScreenState {
     if (!this.isLive) return
     const { status } = this.state.get()
     if (isAccepted && status) this.state.set({ status: status.withClaimed(missionId) })
-    this.deps.showMessage(
+    this.deps.messageBar.show(
       this.screen,
       isAccepted ? MISSION_TEXT.claimedOk : MISSION_TEXT.claimFailed,
     )
@@ -82,10 +74,5 @@ export class ReferMissionScreenState {
     if (isClaiming) claiming.add(missionId)
     else claiming.delete(missionId)
     this.state.set({ claiming })
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
   }
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { StreakMission, StreakResult, StreakStatus } from '#/models/StreakStatus'
 
-import { providerWithUser } from '../../../test/earningFakes'
+import { type FakeAdGate, fakeAdGate, later, providerWithUser } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { deferred, type FakeAds, fakeAds, flush, type Said, said } from '../../../test/rewardFakes'
+import { flush, type Said, said } from '../../../test/rewardFakes'
 import { StreakBottomSheetState, type StreakSheetDeps } from './streakBottomSheetState'
 import { todayButton } from './streakRules'
 
@@ -18,20 +18,20 @@ const statusOf = (days: number, claimed: number[] = []) =>
   )
 
 let screen: FakeScreen
-let ads: FakeAds
+let ads: FakeAdGate
 let user: Said
 let statuses: (StreakStatus | null)[]
-let claims: { kind: 'today' | number; answer: ReturnType<typeof deferred<StreakResult | null>> }[]
+let claims: { kind: 'today' | number; answer: ReturnType<typeof later<StreakResult | null>> }[]
 let deps: StreakSheetDeps
 
 beforeEach(() => {
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  ads = fakeAds()
+  ads = fakeAdGate()
   user = said()
   statuses = [statusOf(7)]
   claims = []
   const claim = (kind: 'today' | number) => {
-    const answer = deferred<StreakResult | null>()
+    const answer = later<StreakResult | null>()
     claims.push({ kind, answer })
     return answer.promise
   }
@@ -42,7 +42,7 @@ beforeEach(() => {
       claimMission: vi.fn((_screen, id: number) => claim(id)),
     },
     ads,
-    showToast: user.showToast,
+    toasts: user.toasts,
   }
 })
 afterEach(() => vi.restoreAllMocks())
@@ -54,13 +54,14 @@ async function openSheet() {
   return sheet
 }
 const state = (sheet: StreakBottomSheetState) => sheet.state.get()
+const preloads = () => ads.preload.mock.calls.map(([task]) => task)
 const getStatusCalls = () => vi.mocked(deps.streak.getStatus).mock.calls.length
 
 describe('opening the sheet', () => {
   it('loads the status and preloads a streak ad', async () => {
     const sheet = await openSheet()
     expect(state(sheet)).toMatchObject({ isLoading: false, status: statusOf(7) })
-    expect(ads.preloads).toEqual(['streak'])
+    expect(preloads()).toEqual(['streak'])
   })
 
   it('keeps its spinner when no status comes back', async () => {
@@ -79,9 +80,9 @@ describe('a claim', () => {
     const sheet = await openSheet()
     await tap(sheet)
     expect(claims).toEqual([])
-    expect(user.toasts).toEqual([['Ad not available. Please try again.', 'error']])
+    expect(user.toastsShown()).toEqual([['Ad not available. Please try again.', 'error']])
     expect(state(sheet)).toMatchObject({ isClaimingToday: false, claimingMissions: new Set() })
-    expect(ads.preloads).toEqual(['streak', 'streak'])
+    expect(preloads()).toEqual(['streak', 'streak'])
   })
 
   it('whose ad is not shown sends nothing and is usable again', async () => {
@@ -89,13 +90,13 @@ describe('a claim', () => {
     const sheet = await openSheet()
     await sheet.handleClaimMission(2)
     expect(claims).toEqual([])
-    expect(user.toasts).toEqual([['Ad failed. Please try again later.', 'error']])
+    expect(user.toastsShown()).toEqual([['Ad failed. Please try again later.', 'error']])
     expect(state(sheet).claimingMissions).toEqual(new Set())
   })
 
   it('shows "Claiming..." from the tap until the claim and its reload are done', async () => {
     const sheet = await openSheet()
-    const reload = deferred<StreakStatus | null>()
+    const reload = later<StreakStatus | null>()
     vi.mocked(deps.streak.getStatus).mockReturnValueOnce(reload.promise)
     void sheet.handleClaimToday()
     expect(todayButton(state(sheet).isClaimingToday)).toEqual({
@@ -127,9 +128,9 @@ describe('a claim', () => {
     await flush()
     claims[0].answer.resolve(new StreakResult(0, message))
     await flush()
-    expect(user.toasts).toEqual([[message, kind]])
+    expect(user.toastsShown()).toEqual([[message, kind]])
     expect(getStatusCalls()).toBe(2)
-    expect(ads.preloads.at(-1)).toBe('streak')
+    expect(preloads().at(-1)).toBe('streak')
   })
 
   it('that comes back without an answer shows nothing and is usable again', async () => {
@@ -138,7 +139,7 @@ describe('a claim', () => {
     await flush()
     claims[0].answer.resolve(null)
     await flush()
-    expect(user.toasts).toEqual([])
+    expect(user.toastsShown()).toEqual([])
     expect(getStatusCalls()).toBe(1)
     expect(state(sheet).claimingMissions).toEqual(new Set())
   })
@@ -163,7 +164,7 @@ describe('claims at the same time', () => {
     claims[1].answer.resolve(null)
     await flush()
     expect(state(sheet)).toMatchObject({ isClaimingToday: false, claimingMissions: new Set() })
-    expect(user.toasts.map(([m]) => m)).toEqual([
+    expect(user.toastsShown().map(([m]) => m)).toEqual([
       '7-day streak bonus claimed',
       'Day 7 reward claimed',
     ])
@@ -175,7 +176,7 @@ describe('claims at the same time', () => {
     void sheet.handleClaimMission(1)
     await flush()
     expect(claims.map((c) => c.kind)).toEqual([1])
-    expect(ads.readinessChecks).toBe(1)
+    expect(ads.isAdAvailable.mock.calls.length).toBe(1)
   })
 })
 
@@ -187,8 +188,8 @@ describe('closing the sheet', () => {
     sheet.dispose()
     claims[0].answer.resolve(new StreakResult(10, 'Day 8 reward claimed successfully!'))
     await flush()
-    expect(user.toasts).toEqual([])
+    expect(user.toastsShown()).toEqual([])
     expect(getStatusCalls()).toBe(1)
-    expect(ads.preloads).toEqual(['streak'])
+    expect(preloads()).toEqual(['streak'])
   })
 })

@@ -4,12 +4,13 @@
  * may be under way at once. Created when the sheet opens, disposed when it closes.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
-import { NativeAdHelper } from '#/helpers/NativeAdHelper'
+import { ToastType } from '#/helpers/CustomToastHelper'
+import { type AdGate, type AdTask, NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { StreakResult, StreakStatus } from '#/models/StreakStatus'
 import { StreakService } from '#/services/StreakService'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 import { isSuccessMessage, STREAK_TEXT } from './streakRules'
 
@@ -23,37 +24,31 @@ export interface StreakSheetView {
   claimingMissions: ReadonlySet<number>
 }
 
-export interface StreakSheetDeps {
-  streak: Pick<typeof StreakService, 'getStatus' | 'claimToday' | 'claimMission'>
-  ads: Pick<typeof NativeAdHelper, 'preloadInterstitial' | 'isAdAvailable' | 'showInterstitial'>
-  showToast: (screen: ScreenHandle, message: string, kind: ToastType) => void
+export interface StreakSheetDeps extends ScreenDeps {
+  readonly streak: Pick<typeof StreakService, 'getStatus' | 'claimToday' | 'claimMission'>
+  readonly ads: AdGate
 }
 
 export const streakSheetDeps: StreakSheetDeps = {
+  ...screenDeps,
   streak: StreakService,
   ads: NativeAdHelper,
-  showToast: (screen, message, kind) => CustomToastHelper.show(screen, message, kind),
 }
 
-const AD_TASK = 'streak'
+const AD_TASK: AdTask = 'streak'
 
-export class StreakBottomSheetState {
-  readonly state = new ObservableState<StreakSheetView>({
-    status: null,
-    isLoading: true,
-    isClaimingToday: false,
-    claimingMissions: new Set(),
-  })
-  private isDisposed = false
-
+export class StreakBottomSheetState extends ScreenLogic<StreakSheetView, StreakSheetDeps> {
   constructor(
-    private readonly screen: ScreenHandle,
-    private readonly deps: StreakSheetDeps = streakSheetDeps,
-    readonly clock: Clock = systemClock,
-  ) {}
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+    screen: ScreenHandle,
+    deps: StreakSheetDeps = streakSheetDeps,
+    clock: Clock = systemClock,
+  ) {
+    super(
+      screen,
+      { status: null, isLoading: true, isClaimingToday: false, claimingMissions: new Set() },
+      deps,
+      clock,
+    )
   }
 
   initState(): void {
@@ -128,16 +123,7 @@ export class StreakBottomSheetState {
     )
   }
 
-  private toast(message: string, kind: ToastType): void {
-    if (this.isLive) this.deps.showToast(this.screen, message, kind)
-  }
-
   private preload(): void {
     if (this.isLive) void this.deps.ads.preloadInterstitial(AD_TASK)
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
   }
 }

@@ -56,8 +56,18 @@ describe('HomeScreen', () => {
     expect(text('header-name')).toBe('Guest')
     expect(text('header-balance')).toBe('0')
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(backend.keys()).toEqual(['me'])
+    expect(backend.keys().filter((key) => key === 'me')).toEqual(['me'])
     expect(text('header-name')).toBe('Asha')
+  })
+
+  it('starts the loads of both tabs at once: user, streak status, referral rewards', async () => {
+    render(<HomeScreen screen={screen} />)
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(new Set(backend.keys())).toEqual(new Set(['me', 'streakStatus', 'referralStatus']))
+    expect(view.getByTestId('home-tab-refer-view').style.display).toBe('none')
+    fireEvent.click(view.getByTestId('home-tab-refer'))
+    expect(view.getByTestId('home-tab-refer-view').style.display).toBe('block')
+    expect(view.getByTestId('home-tab-home-view').style.display).toBe('none')
   })
 })
 

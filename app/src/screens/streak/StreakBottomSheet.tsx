@@ -2,11 +2,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react'
 import { star, starOutline } from 'ionicons/icons'
 
-import { useObservable } from '#/helpers/observableState'
+import type { ScreenHandle } from '#/helpers/navigation'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { CustomButton } from '#/widgets/CustomButton'
 import { COLORS, sz } from '#/widgets/kitStyle'
+import { type ModalRef, openModal } from '#/widgets/modals'
 
-import type { StreakBottomSheetState } from './streakBottomSheetState'
+import { StreakBottomSheetState, type StreakSheetDeps } from './streakBottomSheetState'
 import { dayBoxes, missionButton, STREAK_TEXT, todayButton } from './streakRules'
 
 const LAVENDER = '#F8F5FF'
@@ -14,6 +16,40 @@ const BOX_BORDER = '#D1C4E9'
 const DONE_GREEN = '#E8F5E9'
 const STAR_ORANGE = '#FF9800'
 const STAR_GREY = '#BDBDBD'
+
+/** Where the streak area starts, and how far it can be dragged, as shares of the height. */
+export const STREAK_AREA = { initial: 0.6, min: 0.4, max: 0.95 } as const
+
+/**
+ * Opens the streak sheet over `screen` in its draggable area; it closes when dragged down, tapped
+ * outside or on back. Each opening loads the status afresh; nothing waits for it to close.
+ */
+export function showStreakSheet(screen: ScreenHandle, deps?: StreakSheetDeps): ModalRef {
+  return openModal(screen, () => <StreakArea screen={screen} deps={deps} />, {
+    presentation: 'sheet',
+    restingRange: STREAK_AREA,
+  })
+}
+
+/** The white panel of the draggable area, and the sheet's logic for as long as it is open. */
+function StreakArea({ screen, deps }: { screen: ScreenHandle; deps?: StreakSheetDeps }) {
+  const logic = useScreenLogic(screen, (s) => initialised(new StreakBottomSheetState(s, deps)))
+  return (
+    <div
+      data-testid="streak-area"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: COLORS.white,
+        borderRadius: `${sz(24)} ${sz(24)} 0 0`,
+        overflow: 'hidden',
+      }}
+    >
+      {logic && <StreakBottomSheet logic={logic} />}
+    </div>
+  )
+}
 
 export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) {
   const state = useObservable(logic.state)
@@ -23,11 +59,13 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
       <div
         data-testid="streak-loading"
         style={{
-          minHeight: '100%',
+          flex: 1,
+          minHeight: sz(200),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           background: LAVENDER,
+          borderRadius: `${sz(24)} ${sz(24)} 0 0`,
         }}
       >
         <IonSpinner name="circular" />
@@ -39,9 +77,10 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
     <div
       data-testid="streak-sheet"
       style={{
-        minHeight: '100%',
+        flex: 1,
         boxSizing: 'border-box',
         background: LAVENDER,
+        borderRadius: `${sz(24)} ${sz(24)} 0 0`,
         padding: `${sz(20)} ${sz(16)} calc(${sz(24)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',

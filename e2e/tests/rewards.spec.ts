@@ -82,6 +82,60 @@ test.describe('daily streak', () => {
   })
 })
 
+/** Drags the mouse from (x, y) by `dy` in small steps about a frame apart, and lets go. */
+async function drag(page: Page, x: number, y: number, dy: number) {
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  const steps = Math.max(8, Math.round(Math.abs(dy) / 12))
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (dy * i) / steps)
+    await page.waitForTimeout(16)
+  }
+  await page.waitForTimeout(120)
+  await page.mouse.up()
+}
+
+test.describe('the streak area', () => {
+  test('starts at 60 %, rests wherever it is let go between 40 % and 95 %, closes below', async ({
+    page,
+  }) => {
+    await signedIn(page, 'streak.drag')
+    await page.getByTestId('streak-card').click()
+    await expect(page.getByTestId('streak-sheet')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const area = page.getByTestId('modal-sheet')
+    const height = async () => (await area.boundingBox())?.height ?? 0
+    const full = page.viewportSize()?.height ?? 812
+    await expect.poll(height).toBeCloseTo(full * 0.6, -1)
+
+    const title = page.getByText('Daily Streak', { exact: true })
+    const grab = async () => {
+      const box = await title.boundingBox()
+      if (!box) throw new Error('no title')
+      return { x: box.x + 20, y: box.y + box.height / 2 }
+    }
+    let at = await grab()
+    await drag(page, at.x, at.y, -120)
+    await page.waitForTimeout(300)
+    expect(await height()).toBeCloseTo(full * 0.6 + 120, -1)
+
+    at = await grab()
+    await drag(page, at.x, at.y, -400)
+    await expect.poll(height).toBeCloseTo(full * 0.95, -1)
+
+    // Down past the smallest height, but not far enough to close: back to 40 %.
+    at = await grab()
+    await drag(page, at.x, at.y, full * 0.6)
+    await page.waitForTimeout(300)
+    expect(await height()).toBeCloseTo(full * 0.4, -1)
+    await expect(page.getByTestId('streak-sheet')).toBeVisible()
+
+    at = await grab()
+    await drag(page, at.x, at.y, full * 0.3)
+    await expect(page.getByTestId('streak-area')).toHaveCount(0)
+  })
+})
+
 test.describe('referrals', () => {
   test('a friend applies the code once the tasks are done; its owner claims the mission', async ({
     page: owner,

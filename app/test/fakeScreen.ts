@@ -24,15 +24,12 @@ export interface FakeScreen extends ScreenHandle {
   readonly backHandler: BackHandler | null
   /** Simulates the screen being closed. */
   close(): void
-  /** Simulates another route opening over the screen, or that route closing again. */
-  setCovered(isCovered: boolean): void
 }
 
 export function fakeScreen(
   options: { userProvider?: UserProvider; args?: RouteArgs } = {},
 ): FakeScreen {
   let shown = true
-  let covered = false
   const backHandlers = new HandlerStack<BackHandler>()
   const calls: NavigationCall[] = []
   const navigator: Navigator = {
@@ -58,7 +55,8 @@ export function fakeScreen(
     routeName: null,
     args: options.args,
     isShown: () => shown,
-    isOnTop: () => shown && !covered,
+    // A stack-less screen is never covered.
+    isOnTop: () => shown,
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,
@@ -68,9 +66,6 @@ export function fakeScreen(
     addBackHandler: (handler) => backHandlers.push(handler),
     close() {
       shown = false
-    },
-    setCovered(isCovered) {
-      covered = isCovered
     },
   }
   return screen

@@ -4,11 +4,10 @@ import './login.css'
 
 import type { ScreenProps } from '#/helpers/navigation'
 import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { COLORS } from '#/widgets/kitStyle'
 
 import { type LoginDeps, LoginScreenState } from './loginScreenState'
 
-const ORANGE = '#FF6600'
-const DEEP_PURPLE = '#673AB7'
 const PICTURES = 'assets/icons_reward_ui/'
 
 export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
@@ -21,7 +20,7 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
       data-testid="login"
       style={{
         minHeight: '100%',
-        background: '#FFFCF6',
+        background: COLORS.cream,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -53,7 +52,7 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
           margin: '10px 0 0',
           fontSize: 15,
           lineHeight: 1.4,
-          color: '#757575',
+          color: COLORS.grey,
           whiteSpace: 'pre-line',
         }}
       >
@@ -66,7 +65,7 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
           alignItems: 'center',
           gap: 6,
           fontSize: 14,
-          color: '#212121',
+          color: COLORS.text,
         }}
       >
         <input
@@ -90,8 +89,8 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
           height: 50,
           border: 'none',
           borderRadius: 14,
-          background: ORANGE,
-          color: '#fff',
+          background: COLORS.orange,
+          color: COLORS.white,
           fontSize: 16,
           fontWeight: 600,
           fontFamily: 'inherit',
@@ -111,5 +110,5 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
 }
 
 function Emphasis({ children }: { children: string }) {
-  return <span style={{ color: DEEP_PURPLE, fontWeight: 500 }}>{children}</span>
+  return <span style={{ color: COLORS.deepPurple, fontWeight: 500 }}>{children}</span>
 }

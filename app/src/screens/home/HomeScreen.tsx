@@ -11,14 +11,13 @@ import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import ReferTabsScreen, { type ReferTabsDeps } from '#/screens/Refer/ReferTabsScreen'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { type HomeDeps, HomeScreenState, HOME_TABS, type HomeView } from './homeScreenState'
 import { DailyOfferGrid } from './widgets/DailyOfferGrid'
 import { DailyStreakCard } from './widgets/DailyStreakCard'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
-const LIGHT_GREY = '#F5F5F5'
 const TAB_ICONS = [home, people]
 
 /** For tests: the home screen's own deps and those of the Refer tab's logic. */
@@ -34,7 +33,7 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeScreenDeps>
   return (
     <div
       data-testid="home-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LIGHT_GREY }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.lightGrey }}
     >
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <main
@@ -45,7 +44,7 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeScreenDeps>
             boxSizing: 'border-box',
             overflowY: 'auto',
             paddingTop: 'env(safe-area-inset-top)',
-            paddingBottom: sz(16),
+            paddingBottom: sz(SPACE.l),
             display: currentIndex === 0 ? 'flex' : 'none',
             flexDirection: 'column',
             alignItems: 'stretch',
@@ -55,10 +54,10 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeScreenDeps>
           <StreakRow screen={screen} state={state} />
           <h2
             style={{
-              margin: `${sz(12)} ${sz(16)} ${sz(10)}`,
+              margin: `${sz(SPACE.m)} ${sz(SPACE.l)} ${sz(10)}`,
               fontSize: sz(18),
               fontWeight: 700,
-              color: '#212121',
+              color: COLORS.text,
             }}
           >
             Daily Offer

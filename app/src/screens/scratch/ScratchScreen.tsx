@@ -3,7 +3,7 @@ import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
 
 import { ScratchCardWidget } from './ScratchCardWidget'
@@ -43,10 +43,10 @@ function ScratchBody({ logic }: { logic: ScratchScreenState }) {
           data-testid="scratch-cooldown"
           style={{
             textAlign: 'center',
-            color: '#E65100',
+            color: COLORS.deepOrange,
             fontWeight: 600,
             fontSize: sz(15),
-            padding: `${sz(8)} 0 0`,
+            padding: `${sz(SPACE.s)} 0 0`,
           }}
         >
           ⏳ Please wait {state.cooldownSeconds}s
@@ -61,8 +61,8 @@ function ScratchBody({ logic }: { logic: ScratchScreenState }) {
           style={{
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
-            gap: sz(12),
-            padding: sz(16),
+            gap: sz(SPACE.m),
+            padding: sz(SPACE.l),
           }}
         >
           {state.history.map((entry, index) => (

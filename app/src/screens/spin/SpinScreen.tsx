@@ -7,7 +7,7 @@ import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { JackpotOverlay } from './JackpotOverlay'
 import { type SpinDeps, SpinScreenState } from './spinScreenState'
@@ -50,7 +50,7 @@ function SpinBody({ logic }: { logic: SpinScreenState }) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: sz(24),
+          gap: sz(SPACE.xxl),
           minHeight: 0,
         }}
       >

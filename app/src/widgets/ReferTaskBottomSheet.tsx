@@ -4,16 +4,14 @@ import { handLeft, lockClosed, refresh, shieldCheckmark } from 'ionicons/icons'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 
-import { COLORS, sz } from './kitStyle'
+import { COLORS, SPACE, sz } from './kitStyle'
 import { openModal } from './modals'
 import { type TaskCounts, type TaskKind, taskRows } from './referTasks'
 
-const DEEP_ORANGE = '#FF5722'
-
 const ROW_LOOKS: Record<TaskKind, { icon: string; color: string }> = {
-  captcha: { icon: shieldCheckmark, color: '#FF5252' },
-  spin: { icon: refresh, color: '#FFC107' },
-  scratch: { icon: handLeft, color: '#4CAF50' },
+  captcha: { icon: shieldCheckmark, color: COLORS.redAccent },
+  spin: { icon: refresh, color: COLORS.amber },
+  scratch: { icon: handLeft, color: COLORS.green },
 }
 
 export const TASK_SHEET_HEADING = 'Complete the tasks below to apply referral code'
@@ -25,11 +23,11 @@ export function ReferTaskBottomSheet({ counts, onOk }: { counts: TaskCounts; onO
       style={{
         background: COLORS.cream,
         borderRadius: `${sz(24)} ${sz(24)} 0 0`,
-        padding: `${sz(24)} ${sz(20)} calc(${sz(20)} + env(safe-area-inset-bottom))`,
+        padding: `${sz(SPACE.xxl)} ${sz(SPACE.xl)} calc(${sz(SPACE.xl)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        gap: sz(12),
+        gap: sz(SPACE.m),
       }}
     >
       <IonIcon
@@ -39,7 +37,7 @@ export function ReferTaskBottomSheet({ counts, onOk }: { counts: TaskCounts; onO
       />
       <h2
         style={{
-          margin: `0 0 ${sz(4)}`,
+          margin: `0 0 ${sz(SPACE.xxs)}`,
           fontSize: sz(16),
           fontWeight: 700,
           textAlign: 'center',
@@ -58,8 +56,8 @@ export function ReferTaskBottomSheet({ counts, onOk }: { counts: TaskCounts; onO
             style={{
               display: 'flex',
               alignItems: 'center',
-              gap: sz(12),
-              padding: `${sz(12)} ${sz(14)}`,
+              gap: sz(SPACE.m),
+              padding: `${sz(SPACE.m)} ${sz(14)}`,
               borderRadius: sz(12),
               // The row's colour at 10 % opacity.
               background: `${look.color}1A`,
@@ -77,12 +75,12 @@ export function ReferTaskBottomSheet({ counts, onOk }: { counts: TaskCounts; onO
         data-testid="refer-task-ok"
         onClick={onOk}
         style={{
-          marginTop: sz(8),
+          marginTop: sz(SPACE.s),
           width: '100%',
           border: 'none',
           borderRadius: sz(12),
           padding: `${sz(14)} 0`,
-          background: DEEP_ORANGE,
+          background: COLORS.deepOrange,
           color: COLORS.white,
           fontSize: sz(16),
           fontWeight: 700,

@@ -8,18 +8,15 @@ import { useState } from 'react'
 import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useUser } from '#/providers/UserProvider'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { REFER_TEXT, shownReferralCode } from './referRules'
 import { type ReferDeps, ReferScreenState } from './referScreenState'
 
-const CREAM = '#FFF8EE'
-const PALE_AMBER = '#FFF3CD'
-const PALE_PINK = '#FCE4EC'
 const SHARE_BUTTONS: { label: string; icon: string; color: string }[] = [
-  { label: 'WhatsApp', icon: logoWhatsapp, color: '#25D366' },
-  { label: 'Telegram', icon: paperPlane, color: '#2AABEE' },
-  { label: 'Instagram', icon: logoInstagram, color: '#E1306C' },
+  { label: 'WhatsApp', icon: logoWhatsapp, color: COLORS.whatsapp },
+  { label: 'Telegram', icon: paperPlane, color: COLORS.telegram },
+  { label: 'Instagram', icon: logoInstagram, color: COLORS.instagram },
 ]
 
 export function ReferScreen({ screen, deps }: ScreenProps<ReferDeps>) {
@@ -27,7 +24,12 @@ export function ReferScreen({ screen, deps }: ScreenProps<ReferDeps>) {
   return (
     <div
       data-testid="refer-screen"
-      style={{ height: '100%', overflowY: 'auto', background: CREAM, boxSizing: 'border-box' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: COLORS.cream,
+        boxSizing: 'border-box',
+      }}
     >
       {logic && <ReferBody logic={logic} screen={screen} />}
     </div>
@@ -41,11 +43,11 @@ function ReferBody({ logic, screen }: { logic: ReferScreenState; screen: ScreenH
   return (
     <main
       style={{
-        padding: `${sz(16)} ${sz(20)} calc(${sz(24)} + env(safe-area-inset-bottom))`,
+        padding: `${sz(SPACE.l)} ${sz(SPACE.xl)} calc(${sz(SPACE.xxl)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: sz(16),
+        gap: sz(SPACE.l),
       }}
     >
       <img
@@ -58,7 +60,7 @@ function ReferBody({ logic, screen }: { logic: ReferScreenState; screen: ScreenH
       </h2>
       <GlassyCodeBox code={code} onCopy={() => void logic.onCopy()} />
       <CoinInfo sender={state.senderReward} receiver={state.receiverReward} />
-      <div style={{ display: 'flex', gap: sz(20), justifyContent: 'center' }}>
+      <div style={{ display: 'flex', gap: sz(SPACE.xl), justifyContent: 'center' }}>
         {SHARE_BUTTONS.map((button) => (
           <button
             key={button.label}
@@ -123,8 +125,8 @@ function GlassyCodeBox({ code, onCopy }: { code: string; onCopy: () => void }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: sz(12),
-        padding: `${sz(14)} ${sz(16)}`,
+        gap: sz(SPACE.m),
+        padding: `${sz(14)} ${sz(SPACE.l)}`,
         borderRadius: sz(16),
         background: 'rgba(255, 255, 255, 0.55)',
         border: '1px solid rgba(255, 255, 255, 0.8)',
@@ -153,7 +155,7 @@ function GlassyCodeBox({ code, onCopy }: { code: string; onCopy: () => void }) {
         style={{
           border: 'none',
           background: 'transparent',
-          padding: sz(6),
+          padding: sz(SPACE.xs),
           cursor: 'pointer',
           lineHeight: 0,
         }}
@@ -172,7 +174,7 @@ function GlassyCodeBox({ code, onCopy }: { code: string; onCopy: () => void }) {
 function CoinInfo({ sender, receiver }: { sender: number | null; receiver: number | null }) {
   const pill = {
     borderRadius: sz(20),
-    padding: `${sz(8)} ${sz(14)}`,
+    padding: `${sz(SPACE.s)} ${sz(14)}`,
     fontSize: sz(14),
     fontWeight: 600,
   }
@@ -187,13 +189,13 @@ function CoinInfo({ sender, receiver }: { sender: number | null; receiver: numbe
         <>
           <span
             data-testid="refer-you-get"
-            style={{ ...pill, background: PALE_AMBER, color: '#8D6E00' }}
+            style={{ ...pill, background: COLORS.paleAmber, color: COLORS.amberText }}
           >
             {REFER_TEXT.youGet(receiver)}
           </span>
           <span
             data-testid="refer-friend-gets"
-            style={{ ...pill, background: PALE_PINK, color: '#AD1457' }}
+            style={{ ...pill, background: COLORS.palePink, color: COLORS.pinkText }}
           >
             {REFER_TEXT.friendGets(sender)}
           </span>
@@ -231,11 +233,11 @@ function CodeField({ value, onChange }: { value: string; onChange: (text: string
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        padding: `${sz(14)} ${sz(16)}`,
+        padding: `${sz(14)} ${sz(SPACE.l)}`,
         fontSize: sz(16),
         borderRadius: sz(12),
         outline: 'none',
-        border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : '#BDBDBD'}`,
+        border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : COLORS.outline}`,
         background: COLORS.white,
         fontFamily: 'inherit',
       }}

@@ -18,7 +18,7 @@ import { useId, useState } from 'react'
 import type { ScreenProps } from '#/helpers/navigation'
 import { ReferMissionScreen } from '#/screens/refer/ReferMissionScreen'
 import type { ReferMissionDeps } from '#/screens/refer/referMissionScreenState'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { ReferScreen } from './ReferScreen'
 import type { ReferDeps } from './referScreenState'
@@ -26,7 +26,6 @@ import { tabsInView } from './referTabs'
 
 export const REFER_TITLE = 'Refer a Friend'
 
-const CREAM = '#FFF8EE'
 const TABS = ['Refer & Earn', 'Missions'] as const
 
 /** For tests: the deps of each tab's logic. */
@@ -47,22 +46,22 @@ export default function ReferTabsScreen({ screen, deps }: ScreenProps<ReferTabsD
     <div
       data-testid="refer-tabs"
       className="qv-refer-tabs"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CREAM }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.cream }}
     >
       <header
         style={{
-          paddingTop: `calc(env(safe-area-inset-top) + ${sz(12)})`,
-          background: CREAM,
+          paddingTop: `calc(env(safe-area-inset-top) + ${sz(SPACE.m)})`,
+          background: COLORS.cream,
           flexShrink: 0,
         }}
       >
         <h1
           style={{
-            margin: `0 0 ${sz(8)}`,
+            margin: `0 0 ${sz(SPACE.s)}`,
             textAlign: 'center',
             fontSize: sz(18),
             fontWeight: 700,
-            color: '#000',
+            color: COLORS.black,
           }}
         >
           {REFER_TITLE}

@@ -33,7 +33,12 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeScreenDeps>
   return (
     <div
       data-testid="home-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.lightGrey }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: COLORS.lightGrey,
+      }}
     >
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <main
@@ -93,7 +98,7 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeScreenDeps>
                 flex: 1,
                 border: 'none',
                 background: 'transparent',
-                padding: `${sz(8)} 0 ${sz(6)}`,
+                padding: `${sz(SPACE.s)} 0 ${sz(SPACE.xs)}`,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -122,7 +127,11 @@ function StreakRow({ screen, state }: { screen: ScreenHandle; state: HomeView | 
       <div
         className="qv-shimmer"
         data-testid="streak-card-loading"
-        style={{ margin: `${sz(8)} ${sz(16)}`, height: sz(76), borderRadius: sz(16) }}
+        style={{
+          margin: `${sz(SPACE.s)} ${sz(SPACE.l)}`,
+          height: sz(76),
+          borderRadius: sz(SPACE.l),
+        }}
       />
     )
   }

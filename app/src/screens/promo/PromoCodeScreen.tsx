@@ -9,17 +9,10 @@ import { initialised, useObservable, useScreenLogic } from '#/helpers/observable
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { type PromoDeps, PromoCodeScreenState } from './promoCodeScreenState'
 import { PROMO_TEXT } from './promoRules'
-
-const PROMO_CARD = '#FFE0B2'
-const TELEGRAM_CARD = '#E3F2FD'
-const FACEBOOK_BLUE = '#1877F2'
-const WHATSAPP_GREEN = '#25D366'
-const TELEGRAM_BLUE = '#448AFF'
-const TELEGRAM_ICON_BLUE = '#2196F3'
 
 export default function PromoCodeScreen({ screen, deps }: ScreenProps<PromoDeps>) {
   const logic = useScreenLogic(screen, (s) => initialised(new PromoCodeScreenState(s, deps)))
@@ -41,9 +34,9 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
   const state = useObservable(logic.state)
   const [isFocused, setIsFocused] = useState(false)
   const links: { label: string; icon: string; color: string; url: string }[] = [
-    { label: 'Facebook', icon: logoFacebook, color: FACEBOOK_BLUE, url: SETTINGS.facebookLink },
-    { label: 'WhatsApp', icon: logoWhatsapp, color: WHATSAPP_GREEN, url: SETTINGS.whatsappShare },
-    { label: 'Telegram', icon: paperPlane, color: TELEGRAM_BLUE, url: SETTINGS.telegramLink },
+    { label: 'Facebook', icon: logoFacebook, color: COLORS.facebook, url: SETTINGS.facebookLink },
+    { label: 'WhatsApp', icon: logoWhatsapp, color: COLORS.whatsapp, url: SETTINGS.whatsappShare },
+    { label: 'Telegram', icon: paperPlane, color: COLORS.blueAccent, url: SETTINGS.telegramLink },
   ]
   return (
     // Scrolls, so the field and the button stay reachable above the on-screen keyboard.
@@ -52,21 +45,21 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        padding: `${sz(16)} ${sz(20)}`,
+        padding: `${sz(SPACE.l)} ${sz(SPACE.xl)}`,
         display: 'flex',
         flexDirection: 'column',
-        gap: sz(20),
+        gap: sz(SPACE.xl),
       }}
     >
       <section
         style={{
-          background: PROMO_CARD,
+          background: COLORS.lightOrange,
           borderRadius: sz(12),
-          padding: sz(20),
+          padding: sz(SPACE.xl),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: sz(8),
+          gap: sz(SPACE.s),
           textAlign: 'center',
         }}
       >
@@ -75,7 +68,7 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
           alt=""
           style={{ height: sz(50), width: 'auto' }}
         />
-        <h2 style={{ margin: 0, fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+        <h2 style={{ margin: 0, fontSize: sz(SPACE.l), fontWeight: 700, color: COLORS.nearBlack }}>
           {PROMO_TEXT.title}
         </h2>
         <p style={{ margin: 0, fontSize: sz(14), color: COLORS.grey }}>{PROMO_TEXT.cardLine}</p>
@@ -98,11 +91,11 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
         style={{
           width: '100%',
           boxSizing: 'border-box',
-          padding: `${sz(14)} ${sz(16)}`,
+          padding: `${sz(14)} ${sz(SPACE.l)}`,
           fontSize: sz(16),
           borderRadius: sz(10),
           outline: 'none',
-          border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : '#BDBDBD'}`,
+          border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : COLORS.outline}`,
           background: COLORS.white,
           fontFamily: 'inherit',
         }}
@@ -119,7 +112,7 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
           style={{ width: '100%' }}
         />
       )}
-      <div style={{ display: 'flex', justifyContent: 'center', gap: sz(24) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: sz(SPACE.xxl) }}>
         {links.map((link) => (
           <button
             key={link.label}
@@ -130,7 +123,7 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
             style={{
               border: 'none',
               background: 'transparent',
-              padding: sz(6),
+              padding: sz(SPACE.xs),
               cursor: 'pointer',
               lineHeight: 0,
             }}
@@ -141,21 +134,23 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
       </div>
       <section
         style={{
-          background: TELEGRAM_CARD,
+          background: COLORS.paleBlue,
           borderRadius: sz(12),
-          padding: sz(16),
+          padding: sz(SPACE.l),
           display: 'flex',
           alignItems: 'center',
-          gap: sz(12),
+          gap: sz(SPACE.m),
         }}
       >
         <IonIcon
           icon={paperPlane}
           aria-hidden
-          style={{ fontSize: sz(36), color: TELEGRAM_ICON_BLUE, flexShrink: 0 }}
+          style={{ fontSize: sz(36), color: COLORS.blue, flexShrink: 0 }}
         />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h2 style={{ margin: 0, fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+          <h2
+            style={{ margin: 0, fontSize: sz(SPACE.l), fontWeight: 700, color: COLORS.nearBlack }}
+          >
             {PROMO_TEXT.joinTelegram}
           </h2>
           <p style={{ margin: `${sz(2)} 0 0`, fontSize: sz(13), color: COLORS.grey }}>
@@ -170,9 +165,9 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
           style={{
             border: 'none',
             borderRadius: sz(8),
-            padding: `${sz(8)} ${sz(14)}`,
+            padding: `${sz(SPACE.s)} ${sz(14)}`,
             background: COLORS.white,
-            color: TELEGRAM_ICON_BLUE,
+            color: COLORS.blue,
             fontSize: sz(13),
             fontWeight: 600,
             fontFamily: 'inherit',

@@ -6,17 +6,12 @@ import type { CSSProperties } from 'react'
 import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { ReferMissionModel, ReferStatusModel } from '#/models/ReferStatusModel'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import { MISSION_TEXT, missionControl, totalEarnings } from './missionRules'
 import { type ReferMissionDeps, ReferMissionScreenState } from './referMissionScreenState'
 
-const DEEP_ORANGE = '#FF5722'
-const LIGHT_GREY = '#E0E0E0'
-const PALE_GREEN = '#E8F5E9'
-const GREEN = '#2E7D32'
-const FAINT_PURPLE = '#EDE7F6'
 const SOFT_SHADOW = '0 2px 8px rgba(0, 0, 0, 0.06)'
 
 export function ReferMissionScreen({ screen, deps }: ScreenProps<ReferMissionDeps>) {
@@ -55,7 +50,7 @@ function MissionBody({ logic }: { logic: ReferMissionScreenState }) {
       style={{
         flex: 1,
         minHeight: 0,
-        padding: `${sz(16)} ${sz(16)} 0`,
+        padding: `${sz(SPACE.l)} ${sz(SPACE.l)} 0`,
         display: 'flex',
         flexDirection: 'column',
         gap: sz(14),
@@ -72,8 +67,8 @@ function MissionBody({ logic }: { logic: ReferMissionScreenState }) {
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          gap: sz(12),
-          paddingBottom: `calc(${sz(16)} + env(safe-area-inset-bottom))`,
+          gap: sz(SPACE.m),
+          paddingBottom: `calc(${sz(SPACE.l)} + env(safe-area-inset-bottom))`,
         }}
       >
         {status.missions.map((mission) => (
@@ -91,7 +86,7 @@ function MissionBody({ logic }: { logic: ReferMissionScreenState }) {
 }
 
 function SummaryCard({ status }: { status: ReferStatusModel }) {
-  const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: sz(4) }
+  const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: sz(SPACE.xxs) }
   const label: CSSProperties = { fontSize: sz(13), color: COLORS.grey }
   const figure: CSSProperties = { fontSize: sz(18), fontWeight: 700, color: COLORS.nearBlack }
   return (
@@ -100,7 +95,7 @@ function SummaryCard({ status }: { status: ReferStatusModel }) {
         background: COLORS.white,
         borderRadius: sz(16),
         boxShadow: SOFT_SHADOW,
-        padding: sz(16),
+        padding: sz(SPACE.l),
         display: 'flex',
         justifyContent: 'space-between',
       }}
@@ -136,18 +131,18 @@ function MissionCard(props: {
       style={{
         background: COLORS.white,
         borderRadius: sz(14),
-        border: `1px solid ${FAINT_PURPLE}`,
+        border: `1px solid ${COLORS.palePurple}`,
         boxShadow: SOFT_SHADOW,
-        padding: `${sz(12)} ${sz(14)}`,
+        padding: `${sz(SPACE.m)} ${sz(14)}`,
         display: 'flex',
         alignItems: 'center',
-        gap: sz(12),
+        gap: sz(SPACE.m),
       }}
     >
       <IonIcon
         icon={radioButtonOn}
         aria-hidden
-        style={{ fontSize: sz(30), color: DEEP_ORANGE, flexShrink: 0 }}
+        style={{ fontSize: sz(30), color: COLORS.deepOrange, flexShrink: 0 }}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sz(15), fontWeight: 700, color: COLORS.nearBlack }}>
@@ -161,10 +156,10 @@ function MissionCard(props: {
         <span
           data-testid="refer-mission-claimed"
           style={{
-            background: PALE_GREEN,
-            color: GREEN,
+            background: COLORS.paleGreen,
+            color: COLORS.darkGreen,
             borderRadius: sz(16),
-            padding: `${sz(6)} ${sz(14)}`,
+            padding: `${sz(SPACE.xs)} ${sz(14)}`,
             fontSize: sz(13),
             fontWeight: 600,
           }}
@@ -183,8 +178,8 @@ function MissionCard(props: {
             minHeight: sz(36),
             border: 'none',
             borderRadius: sz(18),
-            padding: `0 ${sz(16)}`,
-            background: control.isReached ? DEEP_ORANGE : LIGHT_GREY,
+            padding: `0 ${sz(SPACE.l)}`,
+            background: control.isReached ? COLORS.deepOrange : COLORS.divider,
             color: COLORS.white,
             fontSize: sz(14),
             fontWeight: 700,

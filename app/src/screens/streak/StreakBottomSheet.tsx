@@ -5,17 +5,11 @@ import { star, starOutline } from 'ionicons/icons'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { CustomButton } from '#/widgets/CustomButton'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { StreakBottomSheetState, type StreakSheetDeps } from './streakBottomSheetState'
 import { dayBoxes, missionButton, STREAK_TEXT, todayButton } from './streakRules'
-
-const LAVENDER = '#F8F5FF'
-const BOX_BORDER = '#D1C4E9'
-const DONE_GREEN = '#E8F5E9'
-const STAR_ORANGE = '#FF9800'
-const STAR_GREY = '#BDBDBD'
 
 /** Where the streak area starts, and how far it can be dragged, as shares of the height. */
 export const STREAK_AREA = { initial: 0.6, min: 0.4, max: 0.95 } as const
@@ -64,7 +58,7 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: LAVENDER,
+          background: COLORS.lavender,
           borderRadius: `${sz(24)} ${sz(24)} 0 0`,
         }}
       >
@@ -79,18 +73,18 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
       style={{
         flex: 1,
         boxSizing: 'border-box',
-        background: LAVENDER,
+        background: COLORS.lavender,
         borderRadius: `${sz(24)} ${sz(24)} 0 0`,
-        padding: `${sz(20)} ${sz(16)} calc(${sz(24)} + env(safe-area-inset-bottom))`,
+        padding: `${sz(SPACE.xl)} ${sz(SPACE.l)} calc(${sz(SPACE.xxl)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
-        gap: sz(16),
+        gap: sz(SPACE.l),
       }}
     >
       <h2 style={{ margin: 0, fontSize: sz(22), fontWeight: 700, color: COLORS.nearBlack }}>
         {STREAK_TEXT.title}
       </h2>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: sz(8) }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: sz(SPACE.s) }}>
         {dayBoxes(status.streakDates).map((box) => (
           <div
             key={box.day}
@@ -98,14 +92,14 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
             data-done={box.isDone}
             style={{
               width: sz(64),
-              padding: `${sz(8)} 0`,
+              padding: `${sz(SPACE.s)} 0`,
               borderRadius: sz(12),
-              border: `1px solid ${BOX_BORDER}`,
-              background: box.isDone ? DONE_GREEN : COLORS.white,
+              border: `1px solid ${COLORS.lightPurple}`,
+              background: box.isDone ? COLORS.paleGreen : COLORS.white,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              gap: sz(4),
+              gap: sz(SPACE.xxs),
             }}
           >
             <span style={{ fontSize: sz(13), fontWeight: 600, color: COLORS.nearBlack }}>
@@ -114,7 +108,7 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
             <IonIcon
               icon={box.isDone ? star : starOutline}
               aria-hidden
-              style={{ fontSize: sz(20), color: box.isDone ? STAR_ORANGE : STAR_GREY }}
+              style={{ fontSize: sz(20), color: box.isDone ? COLORS.buttonOrange : COLORS.outline }}
             />
           </div>
         ))}
@@ -127,7 +121,7 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
       />
       <h3
         style={{
-          margin: `${sz(4)} 0 0`,
+          margin: `${sz(SPACE.xxs)} 0 0`,
           fontSize: sz(18),
           fontWeight: 700,
           color: COLORS.nearBlack,
@@ -145,10 +139,10 @@ export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) 
             style={{
               background: COLORS.white,
               borderRadius: sz(12),
-              padding: `${sz(12)} ${sz(14)}`,
+              padding: `${sz(SPACE.m)} ${sz(14)}`,
               display: 'flex',
               alignItems: 'center',
-              gap: sz(12),
+              gap: sz(SPACE.m),
               boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
             }}
           >

@@ -1,12 +1,9 @@
 /** The home screen's streak card; a tap opens the streak sheet in its draggable area. */
 import type { ScreenHandle } from '#/helpers/navigation'
 import { showStreakSheet } from '#/screens/streak/StreakBottomSheet'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { OFFER_PICTURES } from './OfferTile'
-
-const PALE_ORANGE = '#FFF3E0'
-const RED_ACCENT = '#FF5252'
 
 export const STREAK_CARD_TEXT = {
   title: 'Daily Streak & Missions',
@@ -32,11 +29,11 @@ export function DailyStreakCard({ screen, isTodayUnclaimed, onTap }: DailyStreak
       onClick={onTap ?? (() => void showStreakSheet(screen))}
       style={{
         position: 'relative',
-        margin: `${sz(8)} ${sz(16)}`,
-        padding: `${sz(14)} ${sz(16)}`,
+        margin: `${sz(SPACE.s)} ${sz(SPACE.l)}`,
+        padding: `${sz(14)} ${sz(SPACE.l)}`,
         border: 'none',
         borderRadius: sz(16),
-        background: PALE_ORANGE,
+        background: COLORS.peach,
         boxShadow: '0 4px 12px rgba(255, 102, 0, 0.18)',
         display: 'flex',
         alignItems: 'center',
@@ -64,9 +61,9 @@ export function DailyStreakCard({ screen, isTodayUnclaimed, onTap }: DailyStreak
             position: 'absolute',
             top: sz(8),
             right: sz(8),
-            padding: `${sz(3)} ${sz(8)}`,
+            padding: `${sz(3)} ${sz(SPACE.s)}`,
             borderRadius: sz(10),
-            background: RED_ACCENT,
+            background: COLORS.redAccent,
             color: COLORS.white,
             fontSize: sz(11),
             fontWeight: 700,

@@ -1,6 +1,6 @@
 /**
  * What the rewards screens' tests add to the earning fakes: a record of what a screen told the
- * user (toasts and message bars), handed in through its deps, and a flush for real timers.
+ * user (toasts and message bars), handed in through its deps.
  */
 import { type Mock, vi } from 'vitest'
 
@@ -26,9 +26,4 @@ export function said(): Said {
     toastsShown: () => toasts.show.mock.calls.map(([, message, kind]) => [message, kind]),
     messages: () => messageBar.show.mock.calls.map(([, text]) => text),
   }
-}
-
-/** Lets every pending promise callback run (real timers). */
-export function flush(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import {
   ReferralCheckResult,
@@ -7,9 +7,9 @@ import {
 } from '#/models/ReferStatusModel'
 import { UserProvider } from '#/providers/UserProvider'
 
-import { later, providerWithUser } from '../../../test/earningFakes'
+import { later, providerWithUser, settle } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { flush, type Said, said } from '../../../test/rewardFakes'
+import { type Said, said } from '../../../test/rewardFakes'
 import { type ReferDeps, ReferScreenState } from './referScreenState'
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] }
@@ -22,7 +22,13 @@ let sheets: unknown[]
 let shared: string[]
 let copied: string[]
 
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0)
+  vi.useRealTimers()
+})
+
 beforeEach(() => {
+  vi.useFakeTimers()
   screen = fakeScreen({ userProvider: providerWithUser(100) })
   user = said()
   check = new ReferralCheckResult(true, null, [])
@@ -46,13 +52,13 @@ beforeEach(() => {
 async function open() {
   const logic = new ReferScreenState(screen, deps)
   logic.initState()
-  await flush()
+  await settle()
   return logic
 }
 async function submit(logic: ReferScreenState, typed: string) {
   logic.setCode(typed)
   await logic.onSubmitCode()
-  await flush()
+  await settle()
 }
 const applied = () => vi.mocked(deps.referral.submitCode).mock.calls.map(([, code]) => code)
 
@@ -72,7 +78,7 @@ describe('the rewards', () => {
     logic.initState()
     logic.dispose()
     late.resolve(new ReferralRewardStatus(50, 100))
-    await flush()
+    await settle()
     expect(logic.state.get().senderReward).toBeNull()
   })
 })

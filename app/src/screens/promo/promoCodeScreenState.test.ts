@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { PromoCodeResult } from '#/models/PromoCodeResult'
 
-import { type FakeAdGate, fakeAdGate, later } from '../../../test/earningFakes'
+import { type FakeAdGate, fakeAdGate, later, settle } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { flush, type Said, said } from '../../../test/rewardFakes'
+import { type Said, said } from '../../../test/rewardFakes'
 import { type PromoDeps, PromoCodeScreenState } from './promoCodeScreenState'
 
 let screen: FakeScreen
@@ -13,7 +13,13 @@ let user: Said
 let deps: PromoDeps
 let answer: () => Promise<PromoCodeResult>
 
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0)
+  vi.useRealTimers()
+})
+
 beforeEach(() => {
+  vi.useFakeTimers()
   screen = fakeScreen()
   ads = fakeAdGate()
   user = said()
@@ -35,7 +41,7 @@ function open() {
 async function claim(logic: PromoCodeScreenState, typed: string) {
   logic.setCode(typed)
   await logic.submitCode()
-  await flush()
+  await settle()
 }
 
 const preloads = () => ads.preload.mock.calls.map(([task]) => task)
@@ -62,7 +68,7 @@ describe('claiming a code', () => {
     await logic.submitCode()
     expect(shown()).toHaveLength(1)
     pending.resolve(new PromoCodeResult(12, null))
-    await flush()
+    await settle()
     expect(logic.state.get().isSubmitting).toBe(false)
     expect(user.toastsShown()).toEqual([['+12 coins', 'success']])
   })
@@ -72,7 +78,7 @@ describe('claiming a code', () => {
     logic.setCode('WELCOME50')
     void logic.submitCode()
     void logic.submitCode()
-    await flush()
+    await settle()
     expect(ads.isAdAvailable.mock.calls.length).toBe(1)
     expect(sent()).toEqual(['WELCOME50'])
   })
@@ -131,7 +137,7 @@ describe('a claim that does not go through', () => {
     await claim(logic, 'WELCOME50')
     logic.dispose()
     pending.resolve(new PromoCodeResult(50, 150))
-    await flush()
+    await settle()
     expect(user.toastsShown()).toEqual([])
   })
 })

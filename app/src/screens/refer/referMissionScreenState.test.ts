@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { ReferMissionModel, ReferStatusModel } from '#/models/ReferStatusModel'
 
-import { later, providerWithUser } from '../../../test/earningFakes'
+import { later, providerWithUser, settle } from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { flush, type Said, said } from '../../../test/rewardFakes'
+import { type Said, said } from '../../../test/rewardFakes'
 import { type ReferMissionDeps, ReferMissionScreenState } from './referMissionScreenState'
 
 const missions = [new ReferMissionModel(1, 1, 50), new ReferMissionModel(2, 3, 300)]
@@ -15,7 +15,13 @@ let user: Said
 let deps: ReferMissionDeps
 let answers: ReturnType<typeof later<boolean>>[]
 
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0)
+  vi.useRealTimers()
+})
+
 beforeEach(() => {
+  vi.useFakeTimers()
   screen = fakeScreen({ userProvider: providerWithUser(100) })
   user = said()
   answers = []
@@ -36,7 +42,7 @@ beforeEach(() => {
 async function open() {
   const logic = new ReferMissionScreenState(screen, deps)
   logic.initState()
-  await flush()
+  await settle()
   return logic
 }
 const balance = () => screen.userProvider.user?.points
@@ -58,7 +64,7 @@ describe('claiming', () => {
     void logic.claimMission(2, 300)
     expect(logic.state.get().claiming).toEqual(new Set([2]))
     answers[0].resolve(true)
-    await flush()
+    await settle()
     expect(balance()).toBe(400)
     expect(logic.state.get().status?.claimedMissions).toEqual([2])
     expect(logic.state.get().status?.referralCount).toBe(3)
@@ -71,7 +77,7 @@ describe('claiming', () => {
     const logic = await open()
     void logic.claimMission(1, 50)
     answers[0].resolve(false)
-    await flush()
+    await settle()
     expect(balance()).toBe(100)
     expect(logic.state.get().status?.claimedMissions).toEqual([])
     expect(logic.state.get().claiming).toEqual(new Set())
@@ -85,10 +91,10 @@ describe('claiming', () => {
     void logic.claimMission(2, 300)
     expect(answers).toHaveLength(2)
     answers[1].resolve(false)
-    await flush()
+    await settle()
     expect(logic.state.get().claiming).toEqual(new Set([1]))
     answers[0].resolve(true)
-    await flush()
+    await settle()
     expect(logic.state.get().claiming).toEqual(new Set())
     expect(logic.state.get().status?.claimedMissions).toEqual([1])
     expect(user.messages()).toEqual(['Failed to claim reward.', 'Reward claimed successfully!'])
@@ -99,7 +105,7 @@ describe('claiming', () => {
     void logic.claimMission(2, 300)
     logic.dispose()
     answers[0].resolve(true)
-    await flush()
+    await settle()
     expect(user.messages()).toEqual([])
     expect(balance()).toBe(400)
   })

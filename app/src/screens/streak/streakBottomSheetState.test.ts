@@ -2,9 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { StreakMission, StreakResult, StreakStatus } from '#/models/StreakStatus'
 
-import { type FakeAdGate, fakeAdGate, later, providerWithUser } from '../../../test/earningFakes'
+import {
+  type FakeAdGate,
+  fakeAdGate,
+  later,
+  providerWithUser,
+  settle,
+} from '../../../test/earningFakes'
 import { fakeScreen, type FakeScreen } from '../../../test/fakeScreen'
-import { flush, type Said, said } from '../../../test/rewardFakes'
+import { type Said, said } from '../../../test/rewardFakes'
 import { StreakBottomSheetState, type StreakSheetDeps } from './streakBottomSheetState'
 import { todayButton } from './streakRules'
 
@@ -25,6 +31,7 @@ let claims: { kind: 'today' | number; answer: ReturnType<typeof later<StreakResu
 let deps: StreakSheetDeps
 
 beforeEach(() => {
+  vi.useFakeTimers()
   screen = fakeScreen({ userProvider: providerWithUser(100) })
   ads = fakeAdGate()
   user = said()
@@ -45,12 +52,16 @@ beforeEach(() => {
     toasts: user.toasts,
   }
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0)
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 async function openSheet() {
   const sheet = new StreakBottomSheetState(screen, deps)
   sheet.initState()
-  await flush()
+  await settle()
   return sheet
 }
 const state = (sheet: StreakBottomSheetState) => sheet.state.get()
@@ -103,12 +114,12 @@ describe('a claim', () => {
       label: 'Claiming...',
       isEnabled: false,
     })
-    await flush()
+    await settle()
     claims[0].answer.resolve(new StreakResult(10, 'Day 8 reward claimed successfully!'))
-    await flush()
+    await settle()
     expect(state(sheet).isClaimingToday).toBe(true)
     reload.resolve(statusOf(8))
-    await flush()
+    await settle()
     expect(todayButton(state(sheet).isClaimingToday)).toEqual({
       label: "Claim Today's Reward",
       isEnabled: true,
@@ -125,9 +136,9 @@ describe('a claim', () => {
   ])('answered %p shows a %s toast and reloads the status', async (message, kind) => {
     const sheet = await openSheet()
     void sheet.handleClaimToday()
-    await flush()
+    await settle()
     claims[0].answer.resolve(new StreakResult(0, message))
-    await flush()
+    await settle()
     expect(user.toastsShown()).toEqual([[message, kind]])
     expect(getStatusCalls()).toBe(2)
     expect(preloads().at(-1)).toBe('streak')
@@ -136,9 +147,9 @@ describe('a claim', () => {
   it('that comes back without an answer shows nothing and is usable again', async () => {
     const sheet = await openSheet()
     void sheet.handleClaimMission(1)
-    await flush()
+    await settle()
     claims[0].answer.resolve(null)
-    await flush()
+    await settle()
     expect(user.toastsShown()).toEqual([])
     expect(getStatusCalls()).toBe(1)
     expect(state(sheet).claimingMissions).toEqual(new Set())
@@ -151,18 +162,18 @@ describe('claims at the same time', () => {
     void sheet.handleClaimToday()
     void sheet.handleClaimMission(1)
     void sheet.handleClaimMission(2)
-    await flush()
+    await settle()
     expect(claims.map((c) => c.kind)).toEqual(['today', 1, 2])
     expect(state(sheet)).toMatchObject({ isClaimingToday: true, claimingMissions: new Set([1, 2]) })
 
     claims[2].answer.resolve(new StreakResult(100, '7-day streak bonus claimed'))
-    await flush()
+    await settle()
     expect(state(sheet)).toMatchObject({ isClaimingToday: true, claimingMissions: new Set([1]) })
     claims[0].answer.resolve(new StreakResult(10, 'Day 7 reward claimed'))
-    await flush()
+    await settle()
     expect(state(sheet)).toMatchObject({ isClaimingToday: false, claimingMissions: new Set([1]) })
     claims[1].answer.resolve(null)
-    await flush()
+    await settle()
     expect(state(sheet)).toMatchObject({ isClaimingToday: false, claimingMissions: new Set() })
     expect(user.toastsShown().map(([m]) => m)).toEqual([
       '7-day streak bonus claimed',
@@ -174,7 +185,7 @@ describe('claims at the same time', () => {
     const sheet = await openSheet()
     void sheet.handleClaimMission(1)
     void sheet.handleClaimMission(1)
-    await flush()
+    await settle()
     expect(claims.map((c) => c.kind)).toEqual([1])
     expect(ads.isAdAvailable.mock.calls.length).toBe(1)
   })
@@ -184,10 +195,10 @@ describe('closing the sheet', () => {
   it('drops an answer that arrives afterwards: no toast, no reload', async () => {
     const sheet = await openSheet()
     void sheet.handleClaimToday()
-    await flush()
+    await settle()
     sheet.dispose()
     claims[0].answer.resolve(new StreakResult(10, 'Day 8 reward claimed successfully!'))
-    await flush()
+    await settle()
     expect(user.toastsShown()).toEqual([])
     expect(getStatusCalls()).toBe(1)
     expect(preloads()).toEqual(['streak'])

@@ -7,6 +7,7 @@ import { SETTINGS } from '#/constants/settings'
 import { CONFETTI_CANVAS_STYLE, createConfettiEmitter, JACKPOT_CONFETTI } from '#/helpers/confetti'
 import { devLog, errorText } from '#/helpers/log'
 import { platform } from '#/platform/index'
+import { useCoversBanner } from '#/widgets/bannerRule'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { JACKPOT_SOUND } from './spinScreenState'
@@ -21,6 +22,7 @@ export function jackpotShareText(coins: number): string {
 
 export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () => void }) {
   const confettiCanvas = useRef<HTMLCanvasElement>(null)
+  useCoversBanner()
 
   useEffect(() => {
     const player = platform().createAudioPlayer()

@@ -43,8 +43,11 @@ export interface SplashView {
 export interface SplashDeps extends ScreenDeps {
   getDeviceId(): Promise<string | null>
   isVpnActive(): Promise<boolean>
-  /** False only when the host says so in as many words; no answer counts as safe. */
-  isDeviceSafe(): Promise<boolean>
+  /**
+   * The host's integrity check, given the device id as read (null when it could not be). False
+   * only when the host says so in as many words; no answer counts as safe.
+   */
+  isDeviceSafe(deviceId: string | null): Promise<boolean>
   getToken(): Promise<string | null>
   /** GET "me" through `ApiClient`; errors reach the caller. */
   fetchMe(): Promise<HttpResponse | null>
@@ -60,9 +63,10 @@ export const splashDeps: SplashDeps = {
   ...screenDeps,
   getDeviceId: () => DeviceIdHelper.getDeviceId(),
   isVpnActive: () => VpnHelper.isVpnActive(),
-  async isDeviceSafe() {
+  async isDeviceSafe(deviceId) {
     try {
-      return (await deviceChannel.invokeMethod(CHANNEL_METHODS.isDeviceSafe)) !== false
+      const args = deviceId === null ? undefined : { deviceId }
+      return (await deviceChannel.invokeMethod(CHANNEL_METHODS.isDeviceSafe, args)) !== false
     } catch (error) {
       // A host without the check (or one that fails) does not lock the user out.
       devLog(`❌ Device integrity check unavailable: ${errorText(error)}`)
@@ -100,8 +104,8 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
   }
 
   async checkToken(): Promise<void> {
-    const { vpn } = await this.environmentCheck()
-    if (!(await this.deps.isDeviceSafe())) {
+    const { deviceId, vpn } = await this.environmentCheck()
+    if (!(await this.deps.isDeviceSafe(deviceId))) {
       this.state.set({ phase: 'refused' })
       await this.refuse({})
       return

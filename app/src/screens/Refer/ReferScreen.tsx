@@ -3,11 +3,11 @@ import '#/widgets/kit.css'
 
 import { IonIcon } from '@ionic/react'
 import { copyOutline, logoInstagram, logoWhatsapp, paperPlane } from 'ionicons/icons'
-import { useState } from 'react'
 
 import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useUser } from '#/providers/UserProvider'
+import { CodeField } from '#/widgets/CodeField'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { REFER_TEXT, shownReferralCode } from './referRules'
@@ -90,7 +90,13 @@ function ReferBody({ logic, screen }: { logic: ReferScreenState; screen: ScreenH
           </button>
         ))}
       </div>
-      <CodeField value={state.code} onChange={(text) => logic.setCode(text)} />
+      <CodeField
+        data-testid="refer-input"
+        aria-label="Friend's referral code"
+        placeholder={REFER_TEXT.fieldHint}
+        value={state.code}
+        onChange={(text) => logic.setCode(text)}
+      />
       <button
         type="button"
         className="qv-button"
@@ -211,36 +217,6 @@ function ShimmerBox() {
       className="qv-shimmer"
       data-testid="refer-reward-placeholder"
       style={{ display: 'inline-block', width: sz(130), height: sz(34), borderRadius: sz(20) }}
-    />
-  )
-}
-
-function CodeField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const [isFocused, setIsFocused] = useState(false)
-  return (
-    <input
-      data-testid="refer-input"
-      type="text"
-      autoComplete="off"
-      autoCapitalize="characters"
-      spellCheck={false}
-      placeholder={REFER_TEXT.fieldHint}
-      aria-label="Friend's referral code"
-      value={value}
-      onChange={(event) => onChange(event.currentTarget.value)}
-      onFocus={() => setIsFocused(true)}
-      onBlur={() => setIsFocused(false)}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: `${sz(14)} ${sz(SPACE.l)}`,
-        fontSize: sz(16),
-        borderRadius: sz(12),
-        outline: 'none',
-        border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : COLORS.outline}`,
-        background: COLORS.white,
-        fontFamily: 'inherit',
-      }}
     />
   )
 }

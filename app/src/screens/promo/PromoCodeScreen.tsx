@@ -1,12 +1,12 @@
 /** "/promo": type a promo code and claim its coins after an ad; links to our social channels. */
 import { IonIcon, IonSpinner } from '@ionic/react'
 import { logoFacebook, logoWhatsapp, paperPlane } from 'ionicons/icons'
-import { useState } from 'react'
 
 import { SETTINGS } from '#/constants/settings'
 import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
+import { CodeField } from '#/widgets/CodeField'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
@@ -32,7 +32,6 @@ export default function PromoCodeScreen({ screen, deps }: ScreenProps<PromoDeps>
 
 function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
   const state = useObservable(logic.state)
-  const [isFocused, setIsFocused] = useState(false)
   const links: { label: string; icon: string; color: string; url: string }[] = [
     { label: 'Facebook', icon: logoFacebook, color: COLORS.facebook, url: SETTINGS.facebookLink },
     { label: 'WhatsApp', icon: logoWhatsapp, color: COLORS.whatsapp, url: SETTINGS.whatsappShare },
@@ -73,32 +72,14 @@ function PromoBody({ logic }: { logic: PromoCodeScreenState }) {
         </h2>
         <p style={{ margin: 0, fontSize: sz(14), color: COLORS.grey }}>{PROMO_TEXT.cardLine}</p>
       </section>
-      <input
+      <CodeField
         data-testid="promo-input"
-        type="text"
-        autoComplete="off"
-        autoCapitalize="characters"
-        spellCheck={false}
-        placeholder={PROMO_TEXT.fieldHint}
         aria-label="Promo code"
+        placeholder={PROMO_TEXT.fieldHint}
         value={state.code}
-        onChange={(event) => logic.setCode(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void logic.submitCode()
-        }}
-        onFocus={() => setIsFocused(true)}
-        onBlur={() => setIsFocused(false)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: `${sz(14)} ${sz(SPACE.l)}`,
-          fontSize: sz(16),
-          borderRadius: sz(10),
-          outline: 'none',
-          border: `${isFocused ? 2 : 1}px solid ${isFocused ? COLORS.buttonOrange : COLORS.outline}`,
-          background: COLORS.white,
-          fontFamily: 'inherit',
-        }}
+        onChange={(text) => logic.setCode(text)}
+        onSubmit={() => void logic.submitCode()}
+        radius={10}
       />
       {state.isSubmitting ? (
         <div style={{ display: 'flex', justifyContent: 'center', minHeight: sz(48) }}>

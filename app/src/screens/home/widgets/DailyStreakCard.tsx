@@ -15,18 +15,16 @@ export interface DailyStreakCardProps {
   screen: ScreenHandle
   /** Today's check-in is still open: the "Claim Now" badge shows. */
   isTodayUnclaimed: boolean
-  /** What a tap does; by default it opens the streak sheet over `screen`. */
-  onTap?: () => void
 }
 
-export function DailyStreakCard({ screen, isTodayUnclaimed, onTap }: DailyStreakCardProps) {
+export function DailyStreakCard({ screen, isTodayUnclaimed }: DailyStreakCardProps) {
   return (
     <button
       type="button"
       className="qv-button"
       data-testid="streak-card"
       // Nothing waits for the sheet, and the card is not refreshed when it closes.
-      onClick={onTap ?? (() => void showStreakSheet(screen))}
+      onClick={() => void showStreakSheet(screen)}
       style={{
         position: 'relative',
         margin: `${sz(SPACE.s)} ${sz(SPACE.l)}`,

@@ -8,7 +8,9 @@ import { type FakeBackend, installFakeBackend, json } from '../../../test/fakeBa
 import { type FakeFrames, fakeFrames } from '../../../test/fakeFrames'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { resetOverlays } from '../../../test/overlays'
+import { overlays } from '#/widgets/overlayStore'
 import HomeScreen from './HomeScreen'
+import { DailyStreakCard } from './widgets/DailyStreakCard'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
 const user = (name: string, points: number, image = '') =>
@@ -122,5 +124,19 @@ describe('HeaderWidget', () => {
     expect(frames.pending()).toBe(1)
     unmount()
     expect(frames.pending()).toBe(0)
+  })
+})
+
+describe('DailyStreakCard', () => {
+  it.each([
+    [true, ['Claim Now']],
+    [false, []],
+  ])('with today unclaimed %p shows badges %p, and a tap opens the streak area', (flag, badges) => {
+    render(<DailyStreakCard screen={screen} isTodayUnclaimed={flag} />)
+    expect(view.queryAllByTestId('streak-card-badge').map((b) => b.textContent)).toEqual(badges)
+    act(() => fireEvent.click(view.getByTestId('streak-card')))
+    expect(overlays.get().modals.map((m) => m.restingRange)).toEqual([
+      { initial: 0.6, min: 0.4, max: 0.95 },
+    ])
   })
 })

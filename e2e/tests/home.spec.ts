@@ -71,7 +71,7 @@ test('first home: announcement, "No claims yet!", and the notification question 
   // Settled: the next start does not ask again.
   await page.reload()
   await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 15_000 })
-  await expect(page.getByTestId('daily-streak-card')).toBeVisible()
+  await expect(page.getByTestId('streak-card')).toBeVisible()
   await page.waitForTimeout(500)
   await expect(sheet).toHaveCount(0)
 })
@@ -113,8 +113,8 @@ test('tabs are kept alive; the profile shares, writes to support, opens the poli
   await expect(page.getByTestId('profile-screen')).toHaveAttribute('data-state', 'shown')
   const requests = backendRequests(page)
 
-  for (const tab of ['Refer', 'Redeem', 'Profile', 'Home', 'Profile']) {
-    await page.locator(`ion-tab-button[data-testid="home-tab-${tab}"]`).click()
+  for (const tab of ['refer', 'redeem', 'profile', 'home', 'profile']) {
+    await page.getByTestId(`home-tab-${tab}`).click()
   }
   await expect(page.getByTestId('home-pane-3')).toHaveAttribute('data-selected', 'true')
   await expect(page.getByTestId('home-pane-0')).toHaveAttribute('data-selected', 'false')

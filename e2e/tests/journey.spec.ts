@@ -119,7 +119,7 @@ test('a new user from the first start to signing out', async ({ page }) => {
   await expect(balance(page)).toHaveText('30')
 
   // The profile, and signing out.
-  await page.locator('ion-tab-button[data-testid="home-tab-Profile"]').click()
+  await page.getByTestId('home-tab-profile').click()
   await expect(page.getByTestId('profile-email')).toHaveText(email)
   await snap(page, '08-profile')
   await page.getByTestId('profile-logout').click()

@@ -25,6 +25,13 @@ export const COLORS = {
   beige: '#EEDFC7',
   paleOrange: '#FFF3E0',
   paleRed: 'rgba(244, 67, 54, 0.05)',
+  lightOrange: '#FFE0B2',
+  paleBlue: '#E3F2FD',
+  paleGreen: '#E8F5E9',
+  palePink: '#FCE4EC',
+  lavender: '#F8F5FF',
+  lightPurple: '#D1C4E9',
+  outline: '#BDBDBD',
   // Text and icons
   black: '#000000',
   ink: '#111111',
@@ -34,6 +41,10 @@ export const COLORS = {
   grey: '#757575',
   mutedGrey: '#8A8A8A',
   amberText: '#8A5A00',
+  pinkText: '#AD1457',
+  darkGreen: '#2E7D32',
+  /** Unselected tab labels: black at 45 %. */
+  fadedBlack: 'rgba(0, 0, 0, 0.45)',
   // Accents
   orange: '#FF6600',
   brightOrange: '#FF6D00',
@@ -54,6 +65,12 @@ export const COLORS = {
   orangeShadow: 'rgba(255, 152, 0, 0.25)',
   redAccent: '#FF5252',
   snackbar: '#323232',
+  blueAccent: '#448AFF',
+  // Brand marks of the share and link buttons
+  facebook: '#1877F2',
+  whatsapp: '#25D366',
+  telegram: '#2AABEE',
+  instagram: '#E1306C',
 } as const
 
 /** Spacing steps in design pixels, for margins, paddings and gaps: `sz(SPACE.l)`. */

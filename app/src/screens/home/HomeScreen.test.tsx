@@ -10,7 +10,10 @@ import { type FakeBackend, installFakeBackend, json } from '../../../test/fakeBa
 import { type FakeFrames, fakeFrames } from '../../../test/fakeFrames'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { resetOverlays } from '../../../test/overlays'
+import { overlays } from '#/widgets/overlayStore'
+
 import HomeScreen from './HomeScreen'
+import { DailyStreakCard } from './widgets/DailyStreakCard'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
 const user = (name: string, points: number, image = '') =>
@@ -82,7 +85,7 @@ describe('HomeScreen', () => {
     expect(view.getByTestId('claims-placeholder')).toBeTruthy()
     await act(() => vi.advanceTimersByTimeAsync(0))
     expect(view.queryByTestId('streak-placeholder')).toBeNull()
-    expect(view.getByTestId('streak-claim-badge').textContent).toBe('Claim Now')
+    expect(view.getByTestId('streak-card-badge').textContent).toBe('Claim Now')
     // The entry whose name is not a text is left out.
     expect(view.getAllByTestId('claim-tile').map((tile) => tile.textContent)).toEqual([
       'Ravi claimed ₹50 UPI',
@@ -94,8 +97,8 @@ describe('HomeScreen', () => {
     serve()
     render(<HomeScreen screen={screen} />)
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(view.getByTestId('daily-streak-card')).toBeTruthy()
-    expect(view.queryByTestId('streak-claim-badge')).toBeNull()
+    expect(view.getByTestId('streak-card')).toBeTruthy()
+    expect(view.queryByTestId('streak-card-badge')).toBeNull()
     expect(view.getByTestId('no-claims').textContent).toContain('No claims yet!')
     expect(view.queryByTestId('home-announcement')).toBeNull()
   })
@@ -122,6 +125,8 @@ describe('HomeScreen', () => {
     expect(lookups.slice(0, 4)).toEqual(['me', 'streakStatus', 'claimHistory', 'dailyLimits'])
     // The profile's own record comes after them.
     expect(lookups.slice(4)).toContain('me')
+    // The Refer tab asks for the referral rewards.
+    expect(lookups.slice(4)).toContain('referralStatus')
     const panes = [0, 1, 2, 3].map((i) => view.getByTestId(`home-pane-${i}`))
     expect(panes.map((pane) => pane.dataset.selected)).toEqual(['true', 'false', 'false', 'false'])
     expect(view.getByTestId('profile-name').textContent).toBe('Asha')
@@ -129,7 +134,7 @@ describe('HomeScreen', () => {
     const requests = backend.requests.length
     const profile = view.getByTestId('profile-screen')
     for (const tab of ['Profile', 'Redeem', 'Home', 'Profile']) {
-      fireEvent.click(view.getByTestId(`home-tab-${tab}`))
+      fireEvent.click(view.getByTestId(`home-tab-${tab.toLowerCase()}`))
       await act(() => vi.advanceTimersByTimeAsync(0))
     }
     expect(panes.map((pane) => pane.dataset.selected)).toEqual(['false', 'false', 'false', 'true'])
@@ -209,5 +214,19 @@ describe('HeaderWidget', () => {
     expect(frames.pending()).toBe(1)
     unmount()
     expect(frames.pending()).toBe(0)
+  })
+})
+
+describe('DailyStreakCard', () => {
+  it.each([
+    [true, ['Claim Now']],
+    [false, []],
+  ])('with today unclaimed %p shows badges %p, and a tap opens the streak area', (flag, badges) => {
+    render(<DailyStreakCard screen={screen} isTodayUnclaimed={flag} />)
+    expect(view.queryAllByTestId('streak-card-badge').map((b) => b.textContent)).toEqual(badges)
+    act(() => fireEvent.click(view.getByTestId('streak-card')))
+    expect(overlays.get().modals.map((m) => m.restingRange)).toEqual([
+      { initial: 0.6, min: 0.4, max: 0.95 },
+    ])
   })
 })

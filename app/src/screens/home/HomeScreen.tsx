@@ -22,7 +22,6 @@ import {
   type HomeTabIndex,
   initialHomeView,
 } from './homeScreenState'
-import { openStreakSheet } from './streakSheet'
 
 export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
   const logic = useScreenLogic(screen, (s) => initialised(new HomeScreenState(s, deps)))
@@ -32,7 +31,6 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
   // Effects run once the frame is on screen.
   useEffect(() => logic?.afterFirstFrame(), [logic])
 
-  const onOpenStreak = useCallback(() => openStreakSheet(screen), [screen])
   const onSelect = useCallback((index: HomeTabIndex) => logic?.selectTab(index), [logic])
 
   // The other three views start their own loads when they mount: after the shell's four, which
@@ -51,7 +49,7 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
     <main data-testid="home-screen" className="qv-home">
       <div className="qv-home-tabs">
         <TabPane index={0} current={view.currentIndex}>
-          <HomeTab screen={screen} view={view} onOpenStreak={onOpenStreak} />
+          <HomeTab screen={screen} view={view} />
         </TabPane>
         {others?.map((tab, i) => (
           <TabPane key={tab.key} index={i + 1} current={view.currentIndex}>

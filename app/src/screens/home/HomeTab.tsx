@@ -21,10 +21,9 @@ import { HomeAnnouncement } from './widgets/HomeAnnouncement'
 export interface HomeTabProps {
   screen: ScreenHandle
   view: HomeView
-  onOpenStreak: () => void
 }
 
-export const HomeTab = memo(function HomeTab({ screen, view, onOpenStreak }: HomeTabProps) {
+export const HomeTab = memo(function HomeTab({ screen, view }: HomeTabProps) {
   return (
     <div
       data-testid="home-tab"
@@ -32,6 +31,7 @@ export const HomeTab = memo(function HomeTab({ screen, view, onOpenStreak }: Hom
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
+        paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: sz(SPACE.l),
       }}
     >
@@ -41,7 +41,7 @@ export const HomeTab = memo(function HomeTab({ screen, view, onOpenStreak }: Hom
       {view.streakLoading ? (
         <Placeholder testId="streak-placeholder" height={80} />
       ) : (
-        <DailyStreakCard isClaimable={view.streakClaimable} onTap={onOpenStreak} />
+        <DailyStreakCard screen={screen} isTodayUnclaimed={view.streakClaimable} />
       )}
       <Heading>Daily Offer</Heading>
       <DailyOfferGrid screen={screen} />

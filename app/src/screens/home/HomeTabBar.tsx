@@ -76,7 +76,11 @@ export function HomeTabBar({
       }
     >
       {HOME_TABS.map((label, index) => (
-        <ion-tab-button key={label} tab={String(index)} data-testid={`home-tab-${label}`}>
+        <ion-tab-button
+          key={label}
+          tab={String(index)}
+          data-testid={`home-tab-${label.toLowerCase()}`}
+        >
           <IonIcon icon={ICONS[index]} aria-hidden />
           <IonLabel>{label}</IonLabel>
         </ion-tab-button>

@@ -8,13 +8,7 @@ import { overlays } from '#/widgets/overlayStore'
 import { answer, type FakeBackend, installFakeBackend, json } from '../../../test/fakeBackend'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { pressAlertButton, resetOverlays, toastMessages, topAlert } from '../../../test/overlays'
-import {
-  HomeScreenState,
-  type HomeView,
-  localIsoDate,
-  NOTIFY_ME,
-  PERMISSION_REFUSED,
-} from './homeScreenState'
+import { HomeScreenState, type HomeView, NOTIFY_ME, PERMISSION_REFUSED } from './homeScreenState'
 import { readClaim } from './widgets/claims'
 
 const ASHA = { name: 'Asha', image: '', points: 120, refer_id: 'ASH1', email: 'a@x.io' }
@@ -173,23 +167,19 @@ describe('home: the streak flag', () => {
     expect(view()).toMatchObject({ streakLoading: false, streakClaimable: claimable })
   })
 
-  describe('today is the date on the device clock, not in UTC', () => {
+  it('goes by the date on the device clock, not the UTC one', async () => {
     const zone = process.env.TZ
-    afterEach(() => {
+    process.env.TZ = 'Asia/Kolkata'
+    try {
+      // 01:30 on the 9th in Kolkata is still the 8th in UTC.
+      vi.setSystemTime(new Date('2024-03-08T20:00:00Z'))
+      open({ streakStatus: status([TODAY]) })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(view().streakClaimable).toBe(false)
+    } finally {
       if (zone === undefined) delete process.env.TZ
       else process.env.TZ = zone
-    })
-    type DateCase = [string, string, string]
-    const dates: DateCase[] = [
-      ['Asia/Kolkata', '2024-03-08T20:00:00Z', '2024-03-09'],
-      ['America/New_York', '2024-03-09T03:00:00Z', '2024-03-08'],
-      ['UTC', '2024-12-31T23:59:59Z', '2024-12-31'],
-      ['UTC', '0999-01-05T00:00:00Z', '0999-01-05'],
-    ]
-    it.each(dates)('in %s, %s is %s', (tz, instant, expected) => {
-      process.env.TZ = tz
-      expect(localIsoDate(Date.parse(instant))).toBe(expected)
-    })
+    }
   })
 })
 

@@ -3,23 +3,19 @@
  * announcement), the banner's delayed start, the bottom tabs, the notification question and the
  * back key, which asks before leaving the app and never pops the home route.
  */
-import { ApiConstants } from '#/constants/ApiConstants'
 import { STORAGE_KEYS } from '#/constants/storageKeys'
 import { type Clock, systemClock } from '#/helpers/clock'
-import { member } from '#/helpers/json'
 import type { JsonValue } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
 import type { DailyLimitsModel } from '#/models/DailyLimitsModel'
-import { readArray, textElements } from '#/models/read'
 import { readMeUser } from '#/models/UserModel'
 import { platform } from '#/platform/index'
 import type { AuthorizationStatus, Messaging, SecureStorage } from '#/platform/types'
 import { ClaimService } from '#/services/ClaimService'
 import { LimitService } from '#/services/LimitService'
-import { orAbsent } from '#/services/request'
-import { SafeApi } from '#/services/SafeApi'
+import { StreakService } from '#/services/StreakService'
 import { UserService } from '#/services/UserService'
 import {
   type AlertSheets,
@@ -30,17 +26,13 @@ import {
 import { MessageBar } from '#/widgets/MessageBar'
 
 import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
-
-/** What the home screen reads of the streak status: the check-in dates, as "YYYY-MM-DD". */
-export interface StreakDates {
-  readonly streakDates: readonly string[]
-}
+import { isTodayUnclaimed } from '../streak/streakRules'
 
 export interface HomeDeps extends ScreenDeps {
   /** GET "me" through `ApiClient`; errors reach the caller. */
   fetchMe(): Promise<HttpResponse | null>
   /** The streak status through `SafeApi`; absent on any failure or a "status" that is not true. */
-  getStreakStatus(screen: ScreenHandle): Promise<StreakDates | null>
+  readonly streak: Pick<typeof StreakService, 'getStatus'>
   /** The "claimHistory" array; absent on any failure. */
   fetchClaims(): Promise<JsonValue[] | null>
   /** The whole daily limits record; absent on any failure. */
@@ -53,19 +45,10 @@ export interface HomeDeps extends ScreenDeps {
   readonly messageBar: Pick<typeof MessageBar, 'show'>
 }
 
-/** The streak status as the home screen needs it. */
-function getStreakDates(screen: ScreenHandle): Promise<StreakDates | null> {
-  return orAbsent('Failed to load the streak', async () => {
-    const json = await SafeApi.get(screen, await ApiConstants.streakStatus)
-    if (!json || member(json, 'status') !== true) return null
-    return { streakDates: textElements(readArray(json, 'streak_dates', []), 'streak_dates') }
-  })
-}
-
 export const homeDeps: HomeDeps = {
   ...screenDeps,
   fetchMe: () => UserService.getMe(),
-  getStreakStatus: getStreakDates,
+  streak: StreakService,
   fetchClaims: () => ClaimService.fetchClaimHistory(),
   fetchLimits: () => LimitService.fetchLimits(),
   // The platform is installed at start-up, after this module loads: each call looks it up.
@@ -114,13 +97,6 @@ export const initialHomeView: HomeView = {
   currentIndex: 0,
   homeAnnouncement: null,
   isAnnouncementStarted: false,
-}
-
-/** The date part of the local time's ISO 8601 form, e.g. "2024-03-09". */
-export function localIsoDate(ms: number): string {
-  const date = new Date(ms)
-  const pad = (n: number, width: number) => String(n).padStart(width, '0')
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
 }
 
 const isGranted = (status: AuthorizationStatus) =>
@@ -180,12 +156,12 @@ export class HomeScreenState extends ScreenLogic<HomeView, HomeDeps> {
     }
   }
 
-  /** "Claim Now" exactly when today's local date is not a streak date; kept when nothing came. */
+  /** "Claim Now" exactly when the device's local date is not a streak date; kept when nothing came. */
   async fetchStreakStatus(): Promise<void> {
     let claimable = this.state.get().streakClaimable
     try {
-      const status = await this.deps.getStreakStatus(this.screen)
-      if (status) claimable = !status.streakDates.includes(localIsoDate(this.clock.now()))
+      const status = await this.deps.streak.getStatus(this.screen)
+      if (status) claimable = isTodayUnclaimed(status, new Date(this.clock.now()))
     } catch (error) {
       devLog(`❌ Home: streak status not loaded: ${errorText(error)}`)
     }

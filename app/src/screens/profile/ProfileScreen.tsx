@@ -95,7 +95,11 @@ export default function ProfileScreen({ screen, deps }: ScreenProps<ProfileDeps>
       data-testid="profile-screen"
       data-state="shown"
       className="qv-profile"
-      style={{ padding: sz(SPACE.l), gap: sz(SPACE.m) }}
+      style={{
+        padding: sz(SPACE.l),
+        paddingTop: `calc(env(safe-area-inset-top) + ${sz(SPACE.l)})`,
+        gap: sz(SPACE.m),
+      }}
     >
       <img
         src={AVATAR_PICTURE}

@@ -1,58 +1,64 @@
-/**
- * The daily streak card: calendar, title and "Get Bonuses", with a "Claim Now" badge at its top
- * right corner while today's check-in is still open. A tap opens the streak sheet.
- */
-import './home.css'
-
+/** The home screen's streak card; a tap opens the streak sheet in its draggable area. */
+import type { ScreenHandle } from '#/helpers/navigation'
+import { showStreakSheet } from '#/screens/streak/StreakBottomSheet'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-export const CALENDAR_PICTURE = 'assets/icons_reward_ui/calendar.png'
+import { OFFER_PICTURES } from './OfferTile'
 
-export function DailyStreakCard({
-  isClaimable,
-  onTap,
-}: {
-  isClaimable: boolean
-  onTap: () => void
-}) {
+export const STREAK_CARD_TEXT = {
+  title: 'Daily Streak & Missions',
+  line: 'Get Bonuses',
+  badge: 'Claim Now',
+} as const
+
+export interface DailyStreakCardProps {
+  screen: ScreenHandle
+  /** Today's check-in is still open: the "Claim Now" badge shows. */
+  isTodayUnclaimed: boolean
+}
+
+export function DailyStreakCard({ screen, isTodayUnclaimed }: DailyStreakCardProps) {
   return (
     <button
       type="button"
-      className="qv-streak-card"
-      data-testid="daily-streak-card"
-      onClick={onTap}
+      className="qv-button"
+      data-testid="streak-card"
+      // Nothing waits for the sheet, and the card is not refreshed when it closes.
+      onClick={() => void showStreakSheet(screen)}
       style={{
         position: 'relative',
-        boxSizing: 'border-box',
-        width: `calc(100% - ${sz(2 * SPACE.l)})`,
-        margin: `0 ${sz(SPACE.l)}`,
+        margin: `${sz(SPACE.s)} ${sz(SPACE.l)}`,
+        padding: `${sz(14)} ${sz(SPACE.l)}`,
+        border: 'none',
+        borderRadius: sz(16),
+        background: COLORS.peach,
+        boxShadow: `0 ${sz(4)} ${sz(12)} ${COLORS.orangeShadow}`,
         display: 'flex',
         alignItems: 'center',
         gap: sz(14),
-        padding: sz(SPACE.l),
-        border: 0,
-        borderRadius: sz(SPACE.l),
-        background: COLORS.paleOrange,
-        boxShadow: `0 ${sz(4)} ${sz(12)} ${COLORS.orangeShadow}`,
         textAlign: 'left',
-        font: 'inherit',
+        fontFamily: 'inherit',
         cursor: 'pointer',
       }}
     >
-      <img src={CALENDAR_PICTURE} alt="" style={{ width: sz(48), height: sz(48), flexShrink: 0 }} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: sz(SPACE.xxs), minWidth: 0 }}>
-        <span style={{ fontSize: sz(16), fontWeight: 700, color: COLORS.text }}>
-          Daily Streak &amp; Missions
+      <img
+        src={`${OFFER_PICTURES}calendar.png`}
+        alt=""
+        style={{ width: sz(48), height: sz(48), flexShrink: 0 }}
+      />
+      <span style={{ display: 'flex', flexDirection: 'column', gap: sz(2) }}>
+        <span style={{ fontSize: sz(16), fontWeight: 700, color: COLORS.nearBlack }}>
+          {STREAK_CARD_TEXT.title}
         </span>
-        <span style={{ fontSize: sz(13), color: COLORS.darkGrey }}>Get Bonuses</span>
+        <span style={{ fontSize: sz(13), color: COLORS.grey }}>{STREAK_CARD_TEXT.line}</span>
       </span>
-      {isClaimable && (
+      {isTodayUnclaimed && (
         <span
-          data-testid="streak-claim-badge"
+          data-testid="streak-card-badge"
           style={{
             position: 'absolute',
-            top: sz(SPACE.s),
-            right: sz(SPACE.s),
+            top: sz(8),
+            right: sz(8),
             padding: `${sz(3)} ${sz(SPACE.s)}`,
             borderRadius: sz(10),
             background: COLORS.redAccent,
@@ -61,7 +67,7 @@ export function DailyStreakCard({
             fontWeight: 700,
           }}
         >
-          Claim Now
+          {STREAK_CARD_TEXT.badge}
         </span>
       )}
     </button>

@@ -1,7 +1,7 @@
 /** What the browser tests share: signing in a fresh account, the ad stand-in, the server's view. */
 import { randomBytes } from 'node:crypto'
 
-import { expect, type Page, type Request } from '@playwright/test'
+import { type Browser, expect, type Page, type Request, test } from '@playwright/test'
 
 import { allowNotifications } from './webhost'
 
@@ -80,4 +80,19 @@ export async function closeAd(page: Page, task: string) {
   await expect(ad).toContainText(`task: ${task}`)
   await page.getByTestId('webhost-ad-close').click()
   await expect(ad).toHaveCount(0)
+}
+
+/** A second phone: its own storage, so its own device id and session. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const { baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, userAgent } =
+    test.info().project.use
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    isMobile,
+    hasTouch,
+    deviceScaleFactor,
+    userAgent,
+  })
+  return context.newPage()
 }

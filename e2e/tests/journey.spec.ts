@@ -1,12 +1,15 @@
 /**
  * One whole journey, as a new user lives it, in the web host against the reference server with
  * the browser-test game (e2e/fixtures/game.json: the wheel gives 15, a card 10, a captcha 5):
- * first start, splash, sign-in, home, the activities, the profile and logout. Every screen is
+ * first start, splash, sign-in, home, the activities, the streak check-in, a promo code, a friend's
+ * referral code, the profile and logout. Every screen is
  * photographed at 375 × 812 into the test's artifacts.
  */
 import { randomBytes } from 'node:crypto'
 
 import { expect, type Page, test } from '@playwright/test'
+
+import { backend, messageBar, secondPhone, signedIn } from '../support/app'
 
 const route = (page: Page) => page.locator('.qv-app')
 const toast = (page: Page, text: string) =>
@@ -51,9 +54,14 @@ async function scratchUntilRevealed(page: Page) {
   }
 }
 
-test('a new user from the first start to signing out', async ({ page }) => {
-  test.setTimeout(180_000)
+test('a new user from the first start to signing out', async ({ page, browser }) => {
+  test.setTimeout(240_000)
   const email = `journey.${randomBytes(4).toString('hex')}@example.com`
+  // A friend already on Quorvel, whose referral code the new user was given.
+  const friend = await secondPhone(browser)
+  await signedIn(friend, 'journey.friend')
+  const friendCode = (await backend<{ refer_id: string }>(friend, 'GET', 'me')).body.refer_id
+  await friend.context().close()
 
   // First start: the splash, then the login screen.
   await page.goto('/')
@@ -118,10 +126,45 @@ test('a new user from the first start to signing out', async ({ page }) => {
   await backToHome(page)
   await expect(balance(page)).toHaveText('30')
 
+  // The streak check-in, in the streak area over the home tab.
+  await page.getByTestId('streak-card').click()
+  const streak = page.getByTestId('streak-sheet')
+  await expect(streak).toBeVisible()
+  await page.waitForTimeout(300) // the sheet's slide-in
+  await snap(page, '08-streak')
+  await streak.getByTestId('streak-claim-today').click()
+  await closeAd(page)
+  await expect(toast(page, 'Day 1 reward claimed successfully!')).toBeVisible()
+  await expect(streak.locator('[data-testid="streak-day"][data-done="true"]')).toHaveCount(1)
+  await page.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } })
+  await expect(streak).toHaveCount(0)
+  await expect(balance(page)).toHaveText('40')
+
+  // A promo code.
+  await page.getByText('Promo Code', { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/promo')
+  await page.getByTestId('promo-input').fill('WELCOME50')
+  await snap(page, '09-promo')
+  await page.getByTestId('promo-claim').click()
+  await closeAd(page)
+  await expect(toast(page, '+50 coins')).toBeVisible()
+  await backToHome(page)
+  await expect(balance(page)).toHaveText('90')
+
+  // The friend's referral code, on the Refer tab: the spin and the scratch were its tasks.
+  await page.getByTestId('home-tab-refer').click()
+  await expect(page.getByTestId('refer-screen')).toBeVisible()
+  await page.getByTestId('refer-input').fill(friendCode)
+  await snap(page, '10-refer')
+  await page.getByTestId('refer-submit').click()
+  await expect(messageBar(page, 'Referral code applied! You earned 50 coins.')).toBeVisible()
+  await page.getByTestId('home-tab-home').click()
+  await expect(balance(page)).toHaveText('140')
+
   // The profile, and signing out.
   await page.getByTestId('home-tab-profile').click()
   await expect(page.getByTestId('profile-email')).toHaveText(email)
-  await snap(page, '08-profile')
+  await snap(page, '11-profile')
   await page.getByTestId('profile-logout').click()
   await expect(route(page)).toHaveAttribute('data-route', '/login')
   await page.goBack()

@@ -4,7 +4,7 @@
  * one spin and one scratch first and pays the friend 50 and the code's owner 100, whose first
  * referral mission (one friend) pays 40; "WELCOME50" gives 50 coins and "SUMMER24" has expired.
  */
-import { type Browser, expect, type Page, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 
 import {
   backend,
@@ -13,25 +13,11 @@ import {
   openActivity,
   postsTo,
   route,
+  secondPhone,
   serverBalance,
   signedIn,
   toast,
 } from '../support/app'
-
-/** A second phone: its own storage, so its own device id and session. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const { baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, userAgent } =
-    test.info().project.use
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    isMobile,
-    hasTouch,
-    deviceScaleFactor,
-    userAgent,
-  })
-  return context.newPage()
-}
 
 async function openReferTab(page: Page) {
   await page.getByTestId('home-tab-refer').click()

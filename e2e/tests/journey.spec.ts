@@ -16,8 +16,9 @@ const toast = (page: Page, text: string) =>
   page.getByTestId('toast-message').filter({ hasText: text })
 const balance = (page: Page) => page.getByTestId('header-balance')
 
-/** A picture of the screen as it is now, kept with the test's artifacts. */
+/** A picture of the screen, kept with the test's artifacts, once a tap's ripple has faded. */
 async function snap(page: Page, name: string) {
+  await page.waitForTimeout(600)
   const path = test.info().outputPath(`${name}.png`)
   await page.screenshot({ path })
   await test.info().attach(name, { path, contentType: 'image/png' })

@@ -6,6 +6,8 @@
  * photographed at 375 × 812 into the test's artifacts.
  */
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 
 import { expect, type Page, test } from '@playwright/test'
 
@@ -16,12 +18,22 @@ const toast = (page: Page, text: string) =>
   page.getByTestId('toast-message').filter({ hasText: text })
 const balance = (page: Page) => page.getByTestId('header-balance')
 
-/** A picture of the screen, kept with the test's artifacts, once a tap's ripple has faded. */
-async function snap(page: Page, name: string) {
+/** Where `QUORVEL_DOCS_SCREENSHOTS=1` puts the pictures that the README opens with. */
+const DOCS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots')
+
+/**
+ * A picture of the screen, kept with the test's artifacts, once a tap's ripple has faded; with
+ * `docsName`, also the README's picture of that screen when the run is asked to renew them.
+ */
+async function snap(page: Page, name: string, docsName?: string) {
   await page.waitForTimeout(600)
-  const path = test.info().outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await test.info().attach(name, { path, contentType: 'image/png' })
+  const file = test.info().outputPath(`${name}.png`)
+  await page.screenshot({ path: file })
+  await test.info().attach(name, { path: file, contentType: 'image/png' })
+  if (docsName && process.env.QUORVEL_DOCS_SCREENSHOTS === '1') {
+    fs.mkdirSync(DOCS, { recursive: true })
+    fs.copyFileSync(file, path.join(DOCS, `${docsName}.png`))
+  }
 }
 
 /** The interstitial after a reward; its task tag is the earning tests' concern. */

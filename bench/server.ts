@@ -12,6 +12,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
@@ -131,8 +132,132 @@ try {
         `${String(r.bad).padStart(9)}`,
     )
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // History answers: `earningsHistory` and `redeemHistory` of a user with 100,000 ledger rows and
+  // 1,000 redemptions beside a user with ten of each, seeded straight into the database file
+  // (both answers are capped, so the long history must cost no more than a short one).
+  await historyCases(origin(app), path.join(dir, 'bench.db'))
 } finally {
   await app.close()
   await bare.close()
   fs.rmSync(dir, { recursive: true, force: true })
+}
+
+// ---- History answers ---------------------------------------------------------------------------
+
+async function historyCases(base: string, dbFile: string) {
+  const signIn = async (sub: string) => {
+    const at = Math.floor(Date.now() / 1000)
+    const token = await new SignJWT({
+      iss: 'https://dev-signin.quorvel.invalid',
+      aud: CLIENT_ID,
+      sub,
+      email: `${sub}@example.com`,
+      email_verified: true,
+      iat: at,
+      exp: at + 3600,
+    })
+      .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
+      .sign(privateKey)
+    const answer = await fetch(`${base}/api/googleLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ id_token: token }).toString(),
+    })
+    return ((await answer.json()) as { token: string }).token
+  }
+  const users = {
+    short: { ledger: 10, redemptions: 10 },
+    long: { ledger: 100_000, redemptions: 1_000 },
+  }
+  const tokens = { short: await signIn('history-short'), long: await signIn('history-long') }
+
+  const db = new Database(dbFile)
+  db.pragma('busy_timeout = 5000')
+  const statuses = ['pending', 'review', 'success', 'rejected', 'refunded']
+  const seed = db.transaction((email: string, ledgerRows: number, redemptionRows: number) => {
+    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }
+    const start = Date.now() - ledgerRows * 60_000
+    const ledger = db.prepare(
+      'INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (let i = 1; i <= ledgerRows; i++) ledger.run(id, 5, 'spin', i * 5, start + i * 60_000)
+    db.prepare('UPDATE users SET points = ? WHERE id = ?').run(ledgerRows * 5, id)
+    const redemption = db.prepare(
+      `INSERT INTO redemptions (user_id, method_id, symbol, method_name, amount_id, coins, amount,
+         upi_id, status, reason, gift_code, revealed_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1000, 10, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (let i = 1; i <= redemptionRows; i++) {
+      const isUpi = i % 2 === 0
+      const status = statuses[i % statuses.length]
+      const when = start + i * 3_600_000
+      redemption.run(
+        id,
+        isUpi ? 1 : 2,
+        isUpi ? 'upi' : 'gplay',
+        isUpi ? 'UPI' : 'Google Play',
+        isUpi ? 101 : 201,
+        isUpi ? 'asha.bench@okbank' : null,
+        status,
+        status === 'rejected' ? 'Invalid UPI ID' : null,
+        !isUpi && status === 'success' ? `GIFT-${i}` : null,
+        !isUpi && status === 'success' ? when : null,
+        when,
+        when,
+      )
+    }
+  })
+  for (const [who, size] of Object.entries(users))
+    seed(`history-${who}@example.com`, size.ledger, size.redemptions)
+  db.close()
+
+  // Short and long take turns, three rounds each, and each keeps its best round: on a shared
+  // machine a neighbour's burst then weighs on one round, not on one side of the comparison.
+  const ROUNDS = 3
+  const rows: { name: string; rps: number; mean: number; p99: number; bad: number }[] = []
+  for (const key of ['earningsHistory', 'redeemHistory']) {
+    const best = { short: rows.length, long: rows.length + 1 }
+    for (const who of ['short', 'long'] as const)
+      rows.push({
+        name: `${key} ${who === 'short' ? '10 + 10' : '100k + 1k'}`,
+        rps: 0,
+        mean: 0,
+        p99: 0,
+        bad: 0,
+      })
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const who of ['short', 'long'] as const) {
+        const result = await autocannon({
+          url: `${base}/api/${key}`,
+          headers: { authorization: `Bearer ${tokens[who]}` },
+          connections: CONNECTIONS,
+          duration: SECONDS,
+        })
+        const row = rows[best[who]]
+        row.bad += result.non2xx + result.errors + result.timeouts
+        if (result.requests.average > row.rps) {
+          Object.assign(row, {
+            rps: result.requests.average,
+            mean: result.latency.average,
+            p99: result.latency.p99,
+          })
+        }
+      }
+    }
+  }
+  console.log('\nHistory answers: a user with 10 ledger rows and 10 redemptions beside one with')
+  console.log(
+    '100,000 and 1,000 (best of 3 alternating rounds; the long history must cost within 1.5x of the short one)\n',
+  )
+  console.log('case                          req/s   mean ms    p99 ms   cost vs short   failed')
+  for (const [i, r] of rows.entries()) {
+    const short = rows[i - (i % 2)]
+    console.log(
+      `${r.name.padEnd(27)} ${r.rps.toFixed(0).padStart(7)} ${r.mean.toFixed(2).padStart(9)}` +
+        `${r.p99.toFixed(1).padStart(10)}${(short.rps / r.rps).toFixed(2).padStart(16)}x` +
+        `${String(r.bad).padStart(8)}`,
+    )
+  }
 }

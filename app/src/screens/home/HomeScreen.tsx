@@ -1,7 +1,8 @@
 /** "/home": the header with the balance and the daily offers that lead to the activities. */
-import type { ScreenHandle } from '#/helpers/navigation'
+import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
 import { initialised, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
+import { CustomButton } from '#/widgets/CustomButton'
 import { sz } from '#/widgets/kitStyle'
 
 import { HomeScreenState } from './homeScreenState'
@@ -42,6 +43,13 @@ export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
         Daily Offer
       </h2>
       <DailyOfferGrid screen={screen} />
+      {/* Until the home shell has its Redeem tab, the catalogue opens from here. */}
+      <CustomButton
+        data-testid="home-open-redeem"
+        label="Redeem Coins"
+        onPressed={() => screen.navigator.pushNamed(ROUTES.redeem)}
+        style={{ margin: `${sz(20)} ${sz(16)} 0` }}
+      />
     </main>
   )
 }

@@ -1,6 +1,159 @@
+/**
+ * The redeem catalogue ("/redeem", and a tab of the home shell): the balance card with the way
+ * to the account history, the UPI and Gift Voucher tabs, and the redeem announcement.
+ */
+import './redeem.css'
+
+import { cssLinearEasing, elasticOut } from '#/helpers/curves'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
+import { useUser } from '#/providers/UserProvider'
+import RedeemHistoryScreen from '#/screens/history/RedeemHistoryScreen'
+import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
+import { sz } from '#/widgets/kitStyle'
+import { SwipeTabs } from '#/widgets/SwipeTabs'
+
+import { RedeemScreenState } from './redeemScreenState'
+import { GiftVoucherTab, UPIRedeemTab } from './widgets/RedeemTabs'
+
+export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
+const ELASTIC_OUT = cssLinearEasing(elasticOut)
+const TABS = [
+  { key: 'upi', label: 'UPI' },
+  { key: 'gplay', label: 'Gift Voucher' },
+] as const
+
+const startRedeemScreen = (screen: ScreenHandle) => initialised(new RedeemScreenState(screen))
 
 export default function RedeemScreen({ screen }: { screen: ScreenHandle }) {
-  return <PlaceholderScreen name="RedeemScreen" screen={screen} />
+  const logic = useScreenLogic(screen, startRedeemScreen)
+  return (
+    <div
+      data-testid="redeem-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FEFAF4',
+        paddingTop: 'env(safe-area-inset-top)',
+        // The announcement starts one bar height below its place.
+        overflow: 'hidden',
+      }}
+    >
+      <BalanceCard screen={screen} />
+      <SwipeTabs
+        data-testid="redeem-tabs"
+        tabs={TABS}
+        renderPage={(key) =>
+          key === 'upi' ? <UPIRedeemTab screen={screen} /> : <GiftVoucherTab screen={screen} />
+        }
+      />
+      {logic && <RedeemAnnouncement logic={logic} />}
+    </div>
+  )
+}
+
+function BalanceCard({ screen }: { screen: ScreenHandle }) {
+  const user = useUser(screen.userProvider)
+  const balance = useBalanceCount(user?.points ?? 0)
+  const openHistory = () =>
+    screen.navigator.pushPage((page) => <RedeemHistoryScreen screen={page} />)
+  return (
+    <section
+      data-testid="redeem-balance-card"
+      style={{
+        margin: `${sz(12)} ${sz(16)}`,
+        padding: `${sz(16)} ${sz(16)} ${sz(8)}`,
+        borderRadius: sz(12),
+        background: 'linear-gradient(180deg, #FFB74D 0%, #FF8A00 100%)',
+        boxShadow: '0 4px 10px rgba(255, 138, 0, 0.25)',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: sz(10),
+        flexShrink: 0,
+      }}
+    >
+      <span style={{ fontSize: sz(16), fontWeight: 600 }}>Available Balance</span>
+      <div
+        style={{
+          alignSelf: 'flex-start',
+          display: 'flex',
+          alignItems: 'center',
+          gap: sz(6),
+          padding: `${sz(6)} ${sz(14)}`,
+          borderRadius: sz(20),
+          background: '#fff',
+        }}
+      >
+        <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
+        <span
+          data-testid="redeem-balance"
+          style={{
+            fontSize: sz(18),
+            fontWeight: 700,
+            color: '#212121',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {balance}
+        </span>
+      </div>
+      <button
+        type="button"
+        data-testid="redeem-view-history"
+        onClick={openHistory}
+        style={{
+          alignSelf: 'flex-end',
+          border: 'none',
+          background: 'transparent',
+          color: '#fff',
+          fontFamily: 'inherit',
+          fontSize: sz(14),
+          fontWeight: 600,
+          padding: `${sz(4)} ${sz(4)}`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: sz(4),
+          cursor: 'pointer',
+        }}
+      >
+        View History
+        <svg viewBox="0 0 24 24" style={{ width: sz(16), height: sz(16) }} aria-hidden>
+          <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill="#fff" />
+        </svg>
+      </button>
+    </section>
+  )
+}
+
+function RedeemAnnouncement({ logic }: { logic: RedeemScreenState }) {
+  const { announcement, isAnnouncementShown } = useObservable(logic.state)
+  if (!announcement) return null
+  return (
+    <div style={{ flexShrink: 0 }}>
+      <div
+        data-testid="redeem-announcement"
+        data-shown={isAnnouncementShown}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: sz(8),
+          padding: `${sz(10)} ${sz(16)} calc(${sz(10)} + env(safe-area-inset-bottom))`,
+          background: '#FFEBEE',
+          opacity: isAnnouncementShown ? undefined : 0,
+          animation: isAnnouncementShown
+            ? `qv-announcement-slide 700ms ${ELASTIC_OUT} both, qv-announcement-fade 500ms ease-out both`
+            : undefined,
+        }}
+      >
+        <span aria-hidden style={{ fontSize: sz(18) }}>
+          📢
+        </span>
+        <span style={{ flex: 1, color: '#D32F2F', fontWeight: 700, fontSize: sz(14) }}>
+          {announcement}
+        </span>
+      </div>
+    </div>
+  )
 }

@@ -1,0 +1,45 @@
+/** The list and the empty text the two history tabs share. */
+import type { ReactNode } from 'react'
+
+import { sz } from '#/widgets/kitStyle'
+
+export function HistoryList<T>({
+  entries,
+  renderEntry,
+}: {
+  entries: readonly T[]
+  renderEntry: (entry: T) => ReactNode
+}) {
+  return (
+    <div
+      data-testid="history-list"
+      style={{ padding: sz(16), display: 'flex', flexDirection: 'column', gap: sz(12) }}
+    >
+      {entries.map((entry, index) => (
+        // The server's order is the only identity an earning entry has.
+        <div key={index} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
+          {renderEntry(entry)}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+export function EmptyHistory({ text }: { text: string }) {
+  return (
+    <div
+      data-testid="history-empty"
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#616161',
+        fontSize: sz(15),
+        padding: sz(24),
+      }}
+    >
+      {text}
+    </div>
+  )
+}

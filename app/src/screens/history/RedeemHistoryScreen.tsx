@@ -1,0 +1,90 @@
+/**
+ * The account history, pushed as a page over the screen that opened it: the balance, then the
+ * "Earning" (coin movements) and "Withdrawal" (redemptions, with gift-code reveal) tabs.
+ */
+import type { ScreenHandle } from '#/helpers/navigation'
+import { useUser } from '#/providers/UserProvider'
+import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
+import { CustomAppBar } from '#/widgets/CustomAppBar'
+import { COLORS, sz } from '#/widgets/kitStyle'
+import { SwipeTabs } from '#/widgets/SwipeTabs'
+
+import { EarningHistoryTab } from './EarningHistoryTab'
+import { COIN_PICTURE } from './historyPictures'
+import { RedeemHistoryTab } from './RedeemHistoryTab'
+
+const TABS = [
+  { key: 'earning', label: 'Earning' },
+  { key: 'withdrawal', label: 'Withdrawal' },
+] as const
+
+export default function RedeemHistoryScreen({ screen }: { screen: ScreenHandle }) {
+  return (
+    <div
+      data-testid="history-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.page }}
+    >
+      <CustomAppBar title="Account History" screen={screen} />
+      <BalanceCard screen={screen} />
+      <SwipeTabs
+        data-testid="history-tabs"
+        tabs={TABS}
+        renderPage={(key) =>
+          key === 'earning' ? (
+            <EarningHistoryTab screen={screen} />
+          ) : (
+            <RedeemHistoryTab screen={screen} />
+          )
+        }
+      />
+    </div>
+  )
+}
+
+function BalanceCard({ screen }: { screen: ScreenHandle }) {
+  const user = useUser(screen.userProvider)
+  const balance = useBalanceCount(user?.points ?? 0)
+  return (
+    <section
+      data-testid="history-balance-card"
+      style={{
+        margin: `${sz(8)} ${sz(16)} ${sz(12)}`,
+        padding: sz(16),
+        borderRadius: sz(12),
+        background: 'linear-gradient(180deg, #FFB74D 0%, #FF8A00 100%)',
+        boxShadow: '0 4px 10px rgba(255, 138, 0, 0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: sz(12),
+        flexShrink: 0,
+      }}
+    >
+      <span style={{ flex: 1, color: '#fff', fontSize: sz(16), fontWeight: 600 }}>
+        Available Balance
+      </span>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: sz(6),
+          padding: `${sz(6)} ${sz(14)}`,
+          borderRadius: sz(20),
+          background: '#fff',
+        }}
+      >
+        <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
+        <span
+          data-testid="history-balance"
+          style={{
+            fontSize: sz(18),
+            fontWeight: 700,
+            color: '#212121',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {balance}
+        </span>
+      </div>
+    </section>
+  )
+}

@@ -1,0 +1,66 @@
+/** The pictures and symbols of the history entries. */
+import { IonIcon } from '@ionic/react'
+import { checkmarkCircle, closeCircle, gift, hourglass, informationCircle } from 'ionicons/icons'
+
+import { sz } from '#/widgets/kitStyle'
+
+import type { EntryIcon, StatusIcon, Tone } from './historyEntries'
+
+export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
+const PICTURES = {
+  upi: 'assets/icons_reward_ui/upi.png',
+  gplay: 'assets/icons_reward_ui/google-play.png',
+} as const
+
+export const TONES: Record<Tone, string> = {
+  green: '#2E7D32',
+  orange: '#FF9800',
+  red: '#D32F2F',
+  blue: '#1E88E5',
+  grey: '#9E9E9E',
+  muted: 'rgba(0, 0, 0, 0.54)',
+}
+
+const STATUS_ICONS: Record<StatusIcon, string> = {
+  check: checkmarkCircle,
+  hourglass,
+  cross: closeCircle,
+  info: informationCircle,
+}
+
+/** The entry's picture in a white disc. */
+export function EntryIconDisc({ icon }: { icon: EntryIcon }) {
+  return (
+    <div
+      data-testid="entry-icon"
+      data-icon={icon}
+      style={{
+        width: sz(40),
+        height: sz(40),
+        flexShrink: 0,
+        borderRadius: '50%',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon === 'gift' ? (
+        <IonIcon icon={gift} style={{ fontSize: sz(24), color: TONES.orange }} />
+      ) : (
+        <img src={PICTURES[icon]} alt="" style={{ width: sz(24), height: sz(24) }} />
+      )}
+    </div>
+  )
+}
+
+export function StatusSymbol({ icon, tone }: { icon: StatusIcon; tone: Tone }) {
+  return (
+    <IonIcon
+      data-testid="status-icon"
+      data-icon={icon}
+      icon={STATUS_ICONS[icon]}
+      style={{ fontSize: sz(16), color: TONES[tone], flexShrink: 0 }}
+    />
+  )
+}

@@ -9,13 +9,24 @@ import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import { buildIcon, formatEarningDate, getTitle, signedAmount } from './historyEntries'
 import { COIN_PICTURE, EntryIconDisc, TONES } from './historyPictures'
-import { EarningHistoryTabState, HISTORY_TEXT } from './historyTabState'
+import {
+  defaultHistoryDeps,
+  EarningHistoryTabState,
+  HISTORY_TEXT,
+  type HistoryDeps,
+} from './historyTabState'
 import { EmptyHistory, HistoryList } from './HistoryList'
 
-const startEarningTab = (screen: ScreenHandle) => initialised(new EarningHistoryTabState(screen))
-
-export function EarningHistoryTab({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startEarningTab)
+export function EarningHistoryTab({
+  screen,
+  deps = defaultHistoryDeps,
+}: {
+  screen: ScreenHandle
+  deps?: HistoryDeps
+}) {
+  const logic = useScreenLogic(screen, (shown) =>
+    initialised(new EarningHistoryTabState(shown, deps)),
+  )
   return (
     <IonContent data-testid="history-tab-earning" className="qv-page-content">
       {logic ? <EarningList logic={logic} /> : <TransactionShimmer count={6} />}

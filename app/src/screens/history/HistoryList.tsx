@@ -17,7 +17,7 @@ export function HistoryList<T>({
     >
       {entries.map((entry, index) => (
         // The server's order is the only identity an earning entry has.
-        <div key={index} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
+        <div key={index}>
           {renderEntry(entry)}
         </div>
       ))}

@@ -11,6 +11,7 @@ import { SwipeTabs } from '#/widgets/SwipeTabs'
 
 import { EarningHistoryTab } from './EarningHistoryTab'
 import { COIN_PICTURE } from './historyPictures'
+import type { HistoryDeps } from './historyTabState'
 import { RedeemHistoryTab } from './RedeemHistoryTab'
 
 const TABS = [
@@ -18,7 +19,14 @@ const TABS = [
   { key: 'withdrawal', label: 'Withdrawal' },
 ] as const
 
-export default function RedeemHistoryScreen({ screen }: { screen: ScreenHandle }) {
+export default function RedeemHistoryScreen({
+  screen,
+  deps,
+}: {
+  screen: ScreenHandle
+  /** The history requests; the services by default. */
+  deps?: HistoryDeps
+}) {
   return (
     <div
       data-testid="history-screen"
@@ -31,9 +39,9 @@ export default function RedeemHistoryScreen({ screen }: { screen: ScreenHandle }
         tabs={TABS}
         renderPage={(key) =>
           key === 'earning' ? (
-            <EarningHistoryTab screen={screen} />
+            <EarningHistoryTab screen={screen} deps={deps} />
           ) : (
-            <RedeemHistoryTab screen={screen} />
+            <RedeemHistoryTab screen={screen} deps={deps} />
           )
         }
       />

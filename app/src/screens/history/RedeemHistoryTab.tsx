@@ -18,13 +18,24 @@ import {
   subStatus,
 } from './historyEntries'
 import { EntryIconDisc, StatusSymbol, TONES } from './historyPictures'
-import { HISTORY_TEXT, RedeemHistoryTabState } from './historyTabState'
+import {
+  defaultHistoryDeps,
+  HISTORY_TEXT,
+  type HistoryDeps,
+  RedeemHistoryTabState,
+} from './historyTabState'
 import { EmptyHistory, HistoryList } from './HistoryList'
 
-const startRedeemTab = (screen: ScreenHandle) => initialised(new RedeemHistoryTabState(screen))
-
-export function RedeemHistoryTab({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startRedeemTab)
+export function RedeemHistoryTab({
+  screen,
+  deps = defaultHistoryDeps,
+}: {
+  screen: ScreenHandle
+  deps?: HistoryDeps
+}) {
+  const logic = useScreenLogic(screen, (shown) =>
+    initialised(new RedeemHistoryTabState(shown, deps)),
+  )
   return (
     <IonContent data-testid="history-tab-withdrawal" className="qv-page-content">
       {logic ? <RedeemList logic={logic} /> : <TransactionShimmer count={6} />}

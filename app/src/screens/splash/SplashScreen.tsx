@@ -5,63 +5,24 @@
 import '#/widgets/kit.css'
 import './splash.css'
 
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useState } from 'react'
 
 import { SETTINGS } from '#/constants/settings'
-import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable } from '#/helpers/observableState'
+import type { ScreenProps } from '#/helpers/navigation'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 
-import { SplashState } from './splashState'
+import { type SplashDeps, SplashState } from './splashState'
 
-const CREAM = '#FFFCF6'
-
-export default function SplashScreen({ screen }: { screen: ScreenHandle }) {
-  // One state per opening; the effect owns it, so a remount never reuses a disposed one.
-  const [splash, setSplash] = useState<SplashState | null>(null)
-  useEffect(() => {
-    const state = new SplashState(screen)
-    setSplash(state)
-    void state.open()
-    return () => state.dispose()
-  }, [screen])
+export default function SplashScreen({ screen, deps }: ScreenProps<SplashDeps>) {
+  const splash = useScreenLogic(screen, (s) => initialised(new SplashState(s, deps)))
 
   return (
-    <main
-      data-testid="splash"
-      style={{
-        minHeight: '100%',
-        background: CREAM,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 24px',
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <img src="assets/icons_reward_ui/main_logo.png" alt="" style={{ height: 60, width: 60 }} />
-        <span
-          className="qv-shimmer-text"
-          style={{ fontSize: 28, fontWeight: 700, letterSpacing: 0.2 }}
-        >
-          Quorvel
-        </span>
+    <main data-testid="splash" className="qv-splash">
+      <div className="qv-splash-brand">
+        <img src="assets/icons_reward_ui/main_logo.png" alt="" />
+        <span className="qv-shimmer-text">Quorvel</span>
       </div>
-      <p
-        style={{
-          margin: '14px 0 0',
-          fontSize: 16,
-          fontStyle: 'italic',
-          color: '#8A8A8A',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: '100%',
-        }}
-      >
-        {SETTINGS.splashSlogan}
-      </p>
+      <p className="qv-splash-slogan">{SETTINGS.splashSlogan}</p>
       {splash ? <ProgressBar splash={splash} /> : <Track />}
     </main>
   )
@@ -69,38 +30,19 @@ export default function SplashScreen({ screen }: { screen: ScreenHandle }) {
 
 function Track({ children }: { children?: ReactNode }) {
   return (
-    <div
-      data-testid="splash-progress"
-      style={{
-        marginTop: 36,
-        width: 200,
-        height: 6,
-        borderRadius: 10,
-        background: '#EEDFC7',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="splash-progress" className="qv-splash-track">
       {children}
     </div>
   )
 }
 
 function ProgressBar({ splash }: { splash: SplashState }) {
-  const { phase } = useObservable(splash.view)
+  const { phase } = useObservable(splash.state)
   // The fill runs in CSS; starting it where the clock already is keeps a remount in step.
   const [delay] = useState(() => -splash.progress() * 3)
   return (
     <Track>
-      <div
-        className="qv-splash-fill"
-        data-phase={phase}
-        style={{
-          height: '100%',
-          borderRadius: 10,
-          background: '#FF6600',
-          animationDelay: `${delay}s`,
-        }}
-      />
+      <div className="qv-splash-fill" data-phase={phase} style={{ animationDelay: `${delay}s` }} />
     </Track>
   )
 }

@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 
-import { sz } from './kitStyle'
+import { COLORS, SPACE, sz } from './kitStyle'
 import { type ModalRef, openModal } from './modals'
 
 export function showProgressDialog(screen: ScreenHandle): ModalRef {
@@ -13,9 +13,9 @@ export function showProgressDialog(screen: ScreenHandle): ModalRef {
       <div
         data-testid="progress-dialog"
         style={{
-          padding: sz(24),
+          padding: sz(SPACE.xxl),
           borderRadius: sz(12),
-          background: '#fff',
+          background: COLORS.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

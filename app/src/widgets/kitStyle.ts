@@ -23,6 +23,9 @@ export const COLORS = {
   paleAmber: '#FFF3CD',
   palePurple: '#EDE7F6',
   beige: '#EEDFC7',
+  paleOrange: '#FFF3E0',
+  apricot: '#FFE0B2',
+  paleRed: '#FFEBEE',
   // Text and icons
   black: '#000000',
   ink: '#111111',
@@ -32,12 +35,21 @@ export const COLORS = {
   grey: '#757575',
   mutedGrey: '#8A8A8A',
   amberText: '#8A5A00',
+  silver: '#9E9E9E',
+  /** Black at 54 %: the quiet text of a settled payout. */
+  black54: 'rgba(0, 0, 0, 0.54)',
+  /** White at 54 %: dividers on the orange tickets. */
+  white54: 'rgba(255, 255, 255, 0.54)',
   // Accents
   orange: '#FF6600',
   brightOrange: '#FF6D00',
   buttonOrange: '#FF9800',
   buttonOrangeDisabled: 'rgba(255, 152, 0, 0.5)',
   deepOrange: '#E65100',
+  /** The orange cards and tickets of the redeem screens run from `lightAmber` to `ticketOrange`. */
+  lightAmber: '#FFB74D',
+  ticketOrange: '#FF8A00',
+  paleApricot: '#FFD08A',
   burntOrange: '#8B2500',
   amber: '#FFC107',
   yellow: '#FFEB3B',
@@ -47,6 +59,9 @@ export const COLORS = {
   green: '#4CAF50',
   red: '#F44336',
   redAccent: '#FF5252',
+  darkRed: '#D32F2F',
+  badgeRed: '#FF1744',
+  darkGreen: '#2E7D32',
   snackbar: '#323232',
 } as const
 

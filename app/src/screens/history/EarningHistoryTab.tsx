@@ -4,13 +4,13 @@ import { IonContent } from '@ionic/react'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { TransactionModel } from '#/models/TransactionModel'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import { buildIcon, formatEarningDate, getTitle, signedAmount } from './historyEntries'
 import { COIN_PICTURE, EntryIconDisc, TONES } from './historyPictures'
 import {
-  defaultHistoryDeps,
+  historyDeps,
   EarningHistoryTabState,
   HISTORY_TEXT,
   type HistoryDeps,
@@ -19,7 +19,7 @@ import { EmptyHistory, HistoryList } from './HistoryList'
 
 export function EarningHistoryTab({
   screen,
-  deps = defaultHistoryDeps,
+  deps = historyDeps,
 }: {
   screen: ScreenHandle
   deps?: HistoryDeps
@@ -49,21 +49,24 @@ function EarningCard({ entry }: { entry: TransactionModel }) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: sz(12),
-        padding: sz(12),
+        gap: sz(SPACE.m),
+        padding: sz(SPACE.m),
         borderRadius: sz(12),
-        background: '#FFF3E0',
+        background: COLORS.paleOrange,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
       }}
     >
       <EntryIconDisc icon={buildIcon(entry.transFrom)} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="entry-title" style={{ fontWeight: 700, fontSize: sz(15), color: '#000' }}>
+        <div
+          data-testid="entry-title"
+          style={{ fontWeight: 700, fontSize: sz(15), color: COLORS.black }}
+        >
           {getTitle(entry.transFrom)}
         </div>
         <div
           data-testid="entry-date"
-          style={{ fontSize: sz(12), color: '#757575', marginTop: sz(2) }}
+          style={{ fontSize: sz(12), color: COLORS.grey, marginTop: sz(2) }}
         >
           {formatEarningDate(entry.createdAt)}
         </div>

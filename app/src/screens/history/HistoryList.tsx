@@ -1,7 +1,7 @@
 /** The list and the empty text the two history tabs share. */
 import type { ReactNode } from 'react'
 
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 export function HistoryList<T>({
   entries,
@@ -13,13 +13,11 @@ export function HistoryList<T>({
   return (
     <div
       data-testid="history-list"
-      style={{ padding: sz(16), display: 'flex', flexDirection: 'column', gap: sz(12) }}
+      style={{ padding: sz(SPACE.l), display: 'flex', flexDirection: 'column', gap: sz(SPACE.m) }}
     >
       {entries.map((entry, index) => (
         // The server's order is the only identity an earning entry has.
-        <div key={index}>
-          {renderEntry(entry)}
-        </div>
+        <div key={index}>{renderEntry(entry)}</div>
       ))}
     </div>
   )
@@ -34,9 +32,9 @@ export function EmptyHistory({ text }: { text: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#616161',
+        color: COLORS.darkGrey,
         fontSize: sz(15),
-        padding: sz(24),
+        padding: sz(SPACE.xxl),
       }}
     >
       {text}

@@ -2,11 +2,11 @@
  * The account history, pushed as a page over the screen that opened it: the balance, then the
  * "Earning" (coin movements) and "Withdrawal" (redemptions, with gift-code reveal) tabs.
  */
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { useUser } from '#/providers/UserProvider'
 import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { SwipeTabs } from '#/widgets/SwipeTabs'
 
 import { EarningHistoryTab } from './EarningHistoryTab'
@@ -19,14 +19,7 @@ const TABS = [
   { key: 'withdrawal', label: 'Withdrawal' },
 ] as const
 
-export default function RedeemHistoryScreen({
-  screen,
-  deps,
-}: {
-  screen: ScreenHandle
-  /** The history requests; the services by default. */
-  deps?: HistoryDeps
-}) {
+export default function RedeemHistoryScreen({ screen, deps }: ScreenProps<HistoryDeps>) {
   return (
     <div
       data-testid="history-screen"
@@ -56,28 +49,28 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
     <section
       data-testid="history-balance-card"
       style={{
-        margin: `${sz(8)} ${sz(16)} ${sz(12)}`,
-        padding: sz(16),
+        margin: `${sz(SPACE.s)} ${sz(SPACE.l)} ${sz(SPACE.m)}`,
+        padding: sz(SPACE.l),
         borderRadius: sz(12),
-        background: 'linear-gradient(180deg, #FFB74D 0%, #FF8A00 100%)',
+        background: `linear-gradient(180deg, ${COLORS.lightAmber} 0%, ${COLORS.ticketOrange} 100%)`,
         boxShadow: '0 4px 10px rgba(255, 138, 0, 0.25)',
         display: 'flex',
         alignItems: 'center',
-        gap: sz(12),
+        gap: sz(SPACE.m),
         flexShrink: 0,
       }}
     >
-      <span style={{ flex: 1, color: '#fff', fontSize: sz(16), fontWeight: 600 }}>
+      <span style={{ flex: 1, color: COLORS.white, fontSize: sz(16), fontWeight: 600 }}>
         Available Balance
       </span>
       <div
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: sz(6),
-          padding: `${sz(6)} ${sz(14)}`,
+          gap: sz(SPACE.xs),
+          padding: `${sz(SPACE.xs)} ${sz(14)}`,
           borderRadius: sz(20),
-          background: '#fff',
+          background: COLORS.white,
         }}
       >
         <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
@@ -86,7 +79,7 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
           style={{
             fontSize: sz(18),
             fontWeight: 700,
-            color: '#212121',
+            color: COLORS.text,
             fontVariantNumeric: 'tabular-nums',
           }}
         >

@@ -4,7 +4,7 @@ import { IonContent, IonSpinner } from '@ionic/react'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { RedeemModel } from '#/models/RedeemModel'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import {
@@ -19,7 +19,7 @@ import {
 } from './historyEntries'
 import { EntryIconDisc, StatusSymbol, TONES } from './historyPictures'
 import {
-  defaultHistoryDeps,
+  historyDeps,
   HISTORY_TEXT,
   type HistoryDeps,
   RedeemHistoryTabState,
@@ -28,7 +28,7 @@ import { EmptyHistory, HistoryList } from './HistoryList'
 
 export function RedeemHistoryTab({
   screen,
-  deps = defaultHistoryDeps,
+  deps = historyDeps,
 }: {
   screen: ScreenHandle
   deps?: HistoryDeps
@@ -75,16 +75,30 @@ function RedeemCard({
       style={{
         display: 'flex',
         alignItems: 'flex-start',
-        gap: sz(12),
-        padding: sz(12),
+        gap: sz(SPACE.m),
+        padding: sz(SPACE.m),
         borderRadius: sz(12),
-        background: 'linear-gradient(135deg, #FFB74D 0%, #FFE0B2 100%)',
+        background: `linear-gradient(135deg, ${COLORS.lightAmber} 0%, ${COLORS.apricot} 100%)`,
       }}
     >
       <EntryIconDisc icon={buildMethodIcon(entry.method)} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: sz(4) }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: sz(SPACE.xxs),
+        }}
+      >
         <div
-          style={{ display: 'flex', gap: sz(8), fontWeight: 700, fontSize: sz(15), color: '#000' }}
+          style={{
+            display: 'flex',
+            gap: sz(SPACE.s),
+            fontWeight: 700,
+            fontSize: sz(15),
+            color: COLORS.black,
+          }}
         >
           <span data-testid="entry-title" style={{ flex: 1, minWidth: 0 }}>
             {getRedeemTitle(entry.method)}
@@ -94,7 +108,12 @@ function RedeemCard({
         {entry.isGift && hasGiftCode(entry) && (
           <div
             data-testid="entry-gift-code"
-            style={{ fontWeight: 500, fontSize: sz(13), color: '#000', overflowWrap: 'anywhere' }}
+            style={{
+              fontWeight: 500,
+              fontSize: sz(13),
+              color: COLORS.black,
+              overflowWrap: 'anywhere',
+            }}
           >
             {entry.giftCode}
           </div>
@@ -108,7 +127,7 @@ function RedeemCard({
             {sub.text}
           </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: sz(4) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: sz(SPACE.xxs) }}>
           <StatusSymbol icon={status.icon} tone={status.iconTone} />
           <span
             data-testid="entry-status"
@@ -118,7 +137,7 @@ function RedeemCard({
             {status.text}
           </span>
           <span style={{ flex: 1 }} />
-          <span data-testid="entry-date" style={{ fontSize: sz(10), color: '#424242' }}>
+          <span data-testid="entry-date" style={{ fontSize: sz(10), color: COLORS.darkGrey }}>
             {formatWithdrawalDate(entry.createdAt)}
           </span>
         </div>
@@ -145,7 +164,7 @@ function GiftAction({
         <IonSpinner
           data-testid="gift-revealing"
           name="circular"
-          style={{ width: sz(24), height: sz(24), color: '#000' }}
+          style={{ width: sz(24), height: sz(24), color: COLORS.black }}
         />
       )
     case 'reveal':
@@ -158,12 +177,12 @@ function GiftAction({
           style={{
             border: 'none',
             borderRadius: sz(6),
-            background: '#000',
-            color: '#fff',
+            background: COLORS.black,
+            color: COLORS.white,
             fontFamily: 'inherit',
             fontWeight: 700,
             fontSize: sz(11),
-            padding: `${sz(6)} ${sz(10)}`,
+            padding: `${sz(SPACE.xs)} ${sz(10)}`,
             cursor: 'pointer',
             flexShrink: 0,
           }}
@@ -181,7 +200,7 @@ function GiftAction({
           style={{
             border: 'none',
             background: 'transparent',
-            padding: sz(4),
+            padding: sz(SPACE.xxs),
             cursor: 'pointer',
             flexShrink: 0,
           }}
@@ -189,7 +208,7 @@ function GiftAction({
           <svg viewBox="0 0 24 24" style={{ width: sz(20), height: sz(20) }} aria-hidden>
             <path
               d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z"
-              fill="#000"
+              fill={COLORS.black}
             />
           </svg>
         </button>

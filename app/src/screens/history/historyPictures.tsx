@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react'
 import { checkmarkCircle, closeCircle, gift, hourglass, informationCircle } from 'ionicons/icons'
 
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, sz } from '#/widgets/kitStyle'
 
 import type { EntryIcon, StatusIcon, Tone } from './historyEntries'
 
@@ -13,12 +13,12 @@ const PICTURES = {
 } as const
 
 export const TONES: Record<Tone, string> = {
-  green: '#2E7D32',
-  orange: '#FF9800',
-  red: '#D32F2F',
-  blue: '#1E88E5',
-  grey: '#9E9E9E',
-  muted: 'rgba(0, 0, 0, 0.54)',
+  green: COLORS.darkGreen,
+  orange: COLORS.buttonOrange,
+  red: COLORS.darkRed,
+  blue: COLORS.blue,
+  grey: COLORS.silver,
+  muted: COLORS.black54,
 }
 
 const STATUS_ICONS: Record<StatusIcon, string> = {
@@ -39,7 +39,7 @@ export function EntryIconDisc({ icon }: { icon: EntryIcon }) {
         height: sz(40),
         flexShrink: 0,
         borderRadius: '50%',
-        background: '#fff',
+        background: COLORS.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -9,24 +9,30 @@ import {
   EarningHistoryTabState,
   HISTORY_TEXT,
   type HistoryDeps,
+  historyDeps,
   RedeemHistoryTabState,
 } from './historyTabState'
+
+type Service = HistoryDeps['historyService']
 
 const at = parseIsoDateTime('2025-03-05T09:07:00Z')!
 const voucher = (id: number, giftCode: string | null = null) =>
   new RedeemModel(id, 10, 'gplay', null, 'success', null, at, giftCode)
 
 /** Deps whose answers a test sets; the bars and copies are recorded. */
-function fakes(overrides: Partial<HistoryDeps> = {}) {
+function fakes(service: Partial<Service> = {}, copy?: HistoryDeps['copyToClipboard']) {
   const bars: string[] = []
   const copied: string[] = []
   const deps: HistoryDeps = {
-    fetchEarningsHistory: async () => [new TransactionModel('spin', 'credit', 15, at)],
-    fetchRedeemHistory: async () => [voucher(1), voucher(2), voucher(1)],
-    revealGiftCard: async (id) => `CODE-${id}`,
-    copyToClipboard: async (text) => void copied.push(text),
-    showBar: (_screen, text) => void bars.push(text),
-    ...overrides,
+    ...historyDeps,
+    historyService: {
+      fetchEarningsHistory: async () => [new TransactionModel('spin', 'credit', 15, at)],
+      fetchRedeemHistory: async () => [voucher(1), voucher(2), voucher(1)],
+      revealGiftCard: async (id) => `CODE-${id}`,
+      ...service,
+    },
+    copyToClipboard: copy ?? (async (text) => void copied.push(text)),
+    messageBars: { show: (_screen, text) => void bars.push(text) },
   }
   return { deps, bars, copied }
 }
@@ -80,9 +86,9 @@ describe('loading a history tab', () => {
 })
 
 describe('revealing a gift code', () => {
-  async function loaded(overrides: Partial<HistoryDeps> = {}) {
+  async function loaded(service: Partial<Service> = {}) {
     const screen = fakeScreen()
-    const f = fakes(overrides)
+    const f = fakes(service)
     const logic = new RedeemHistoryTabState(screen, f.deps)
     await logic.load()
     return { ...f, logic, screen }
@@ -153,7 +159,7 @@ describe('copying a gift code', () => {
   })
 
   it('does not say "copied" when the clipboard refused', async () => {
-    const { deps, bars } = fakes({ copyToClipboard: () => Promise.reject(new Error('denied')) })
+    const { deps, bars } = fakes({}, () => Promise.reject(new Error('denied')))
     const logic = new RedeemHistoryTabState(fakeScreen(), deps)
     await logic.copyCode(voucher(1, 'QV-9'))
     expect(bars).toEqual([])

@@ -3,14 +3,16 @@
  * Withdrawal tab reveals and copies gift codes. A lost connection shows the empty text, like a
  * refused request, instead of a placeholder that never ends.
  */
+import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { RedeemModel } from '#/models/RedeemModel'
 import type { TransactionModel } from '#/models/TransactionModel'
 import { platform } from '#/platform/index'
 import { HistoryService } from '#/services/HistoryService'
 import { MessageBar } from '#/widgets/MessageBar'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 export const HISTORY_TEXT = {
   noEarnings: 'No transactions found.',
@@ -20,40 +22,29 @@ export const HISTORY_TEXT = {
   copied: 'Gift code copied!',
 } as const
 
-export interface HistoryDeps {
-  fetchEarningsHistory: () => Promise<TransactionModel[]>
-  fetchRedeemHistory: () => Promise<RedeemModel[]>
-  revealGiftCard: (id: number) => Promise<string | null>
-  copyToClipboard: (text: string) => Promise<void>
-  showBar: (screen: ScreenHandle, text: string) => void
+export interface HistoryDeps extends ScreenDeps {
+  /** Lists are empty when refused or unreadable; a lost connection rejects. */
+  readonly historyService: Pick<
+    typeof HistoryService,
+    'fetchEarningsHistory' | 'fetchRedeemHistory' | 'revealGiftCard'
+  >
+  copyToClipboard(text: string): Promise<void>
+  readonly messageBars: Pick<typeof MessageBar, 'show'>
 }
 
-export const defaultHistoryDeps: HistoryDeps = {
-  fetchEarningsHistory: () => HistoryService.fetchEarningsHistory(),
-  fetchRedeemHistory: () => HistoryService.fetchRedeemHistory(),
-  revealGiftCard: (id) => HistoryService.revealGiftCard(id),
+export const historyDeps: HistoryDeps = {
+  ...screenDeps,
+  historyService: HistoryService,
   copyToClipboard: (text) => platform().copyToClipboard(text),
-  showBar: (screen, text) => MessageBar.show(screen, text),
+  messageBars: MessageBar,
 }
 
-export interface HistoryListState<T> {
+export interface HistoryList<T> {
   entries: readonly T[]
   isLoading: boolean
 }
 
-abstract class HistoryTabState<T, S extends HistoryListState<T>> {
-  abstract readonly state: ObservableState<S>
-  private isDisposed = false
-
-  constructor(
-    protected readonly screen: ScreenHandle,
-    protected readonly deps: HistoryDeps = defaultHistoryDeps,
-  ) {}
-
-  protected get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
-  }
-
+abstract class HistoryTabState<T, S extends HistoryList<T>> extends ScreenLogic<S, HistoryDeps> {
   protected abstract fetch(): Promise<T[]>
 
   initState(): void {
@@ -68,48 +59,40 @@ abstract class HistoryTabState<T, S extends HistoryListState<T>> {
       devLog(`❌ History not loaded: ${errorText(error)}`)
       entries = []
     }
-    const loaded: Partial<HistoryListState<T>> = { entries, isLoading: false }
+    const loaded: Partial<HistoryList<T>> = { entries, isLoading: false }
     if (this.isLive) this.state.set(loaded as Partial<S>)
   }
 
   protected bar(text: string): void {
-    if (this.isLive) this.deps.showBar(this.screen, text)
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
+    if (this.isLive) this.deps.messageBars.show(this.screen, text)
   }
 }
 
 export class EarningHistoryTabState extends HistoryTabState<
   TransactionModel,
-  HistoryListState<TransactionModel>
+  HistoryList<TransactionModel>
 > {
-  readonly state = new ObservableState<HistoryListState<TransactionModel>>({
-    entries: [],
-    isLoading: true,
-  })
+  constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
+    super(screen, { entries: [], isLoading: true }, deps, clock)
+  }
 
   protected fetch() {
-    return this.deps.fetchEarningsHistory()
+    return this.deps.historyService.fetchEarningsHistory()
   }
 }
 
-export interface RedeemHistoryViewState extends HistoryListState<RedeemModel> {
+export interface RedeemHistoryView extends HistoryList<RedeemModel> {
   /** Ids whose reveal is running; each shows a spinner instead of "Reveal". */
   revealing: ReadonlySet<number>
 }
 
-export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHistoryViewState> {
-  readonly state = new ObservableState<RedeemHistoryViewState>({
-    entries: [],
-    isLoading: true,
-    revealing: new Set(),
-  })
+export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHistoryView> {
+  constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
+    super(screen, { entries: [], isLoading: true, revealing: new Set() }, deps, clock)
+  }
 
   protected fetch() {
-    return this.deps.fetchRedeemHistory()
+    return this.deps.historyService.fetchRedeemHistory()
   }
 
   async revealGift(id: number): Promise<void> {
@@ -117,7 +100,7 @@ export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHi
     this.setRevealing(id, true)
     let code: string | null
     try {
-      code = await this.deps.revealGiftCard(id)
+      code = await this.deps.historyService.revealGiftCard(id)
     } catch (error) {
       devLog(`❌ Gift code not revealed: ${errorText(error)}`)
       code = null

@@ -5,15 +5,15 @@
 import './redeem.css'
 
 import { cssLinearEasing, elasticOut } from '#/helpers/curves'
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useUser } from '#/providers/UserProvider'
 import RedeemHistoryScreen from '#/screens/history/RedeemHistoryScreen'
 import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { SwipeTabs } from '#/widgets/SwipeTabs'
 
-import { RedeemScreenState } from './redeemScreenState'
+import { type RedeemScreenDeps, RedeemScreenState } from './redeemScreenState'
 import { GiftVoucherTab, UPIRedeemTab } from './widgets/RedeemTabs'
 
 export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
@@ -23,10 +23,8 @@ const TABS = [
   { key: 'gplay', label: 'Gift Voucher' },
 ] as const
 
-const startRedeemScreen = (screen: ScreenHandle) => initialised(new RedeemScreenState(screen))
-
-export default function RedeemScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startRedeemScreen)
+export default function RedeemScreen({ screen, deps }: ScreenProps<RedeemScreenDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new RedeemScreenState(s, deps)))
   return (
     <div
       data-testid="redeem-screen"
@@ -34,7 +32,7 @@ export default function RedeemScreen({ screen }: { screen: ScreenHandle }) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#FEFAF4',
+        background: COLORS.page,
         paddingTop: 'env(safe-area-inset-top)',
         // The announcement starts one bar height below its place.
         overflow: 'hidden',
@@ -62,12 +60,12 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
     <section
       data-testid="redeem-balance-card"
       style={{
-        margin: `${sz(12)} ${sz(16)}`,
-        padding: `${sz(16)} ${sz(16)} ${sz(8)}`,
+        margin: `${sz(SPACE.m)} ${sz(SPACE.l)}`,
+        padding: `${sz(SPACE.l)} ${sz(SPACE.l)} ${sz(SPACE.s)}`,
         borderRadius: sz(12),
-        background: 'linear-gradient(180deg, #FFB74D 0%, #FF8A00 100%)',
+        background: `linear-gradient(180deg, ${COLORS.lightAmber} 0%, ${COLORS.ticketOrange} 100%)`,
         boxShadow: '0 4px 10px rgba(255, 138, 0, 0.25)',
-        color: '#fff',
+        color: COLORS.white,
         display: 'flex',
         flexDirection: 'column',
         gap: sz(10),
@@ -80,10 +78,10 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
           alignSelf: 'flex-start',
           display: 'flex',
           alignItems: 'center',
-          gap: sz(6),
-          padding: `${sz(6)} ${sz(14)}`,
+          gap: sz(SPACE.xs),
+          padding: `${sz(SPACE.xs)} ${sz(14)}`,
           borderRadius: sz(20),
-          background: '#fff',
+          background: COLORS.white,
         }}
       >
         <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
@@ -92,7 +90,7 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
           style={{
             fontSize: sz(18),
             fontWeight: 700,
-            color: '#212121',
+            color: COLORS.text,
             fontVariantNumeric: 'tabular-nums',
           }}
         >
@@ -107,20 +105,20 @@ function BalanceCard({ screen }: { screen: ScreenHandle }) {
           alignSelf: 'flex-end',
           border: 'none',
           background: 'transparent',
-          color: '#fff',
+          color: COLORS.white,
           fontFamily: 'inherit',
           fontSize: sz(14),
           fontWeight: 600,
-          padding: `${sz(4)} ${sz(4)}`,
+          padding: `${sz(SPACE.xxs)} ${sz(SPACE.xxs)}`,
           display: 'flex',
           alignItems: 'center',
-          gap: sz(4),
+          gap: sz(SPACE.xxs),
           cursor: 'pointer',
         }}
       >
         View History
         <svg viewBox="0 0 24 24" style={{ width: sz(16), height: sz(16) }} aria-hidden>
-          <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill="#fff" />
+          <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill={COLORS.white} />
         </svg>
       </button>
     </section>
@@ -138,9 +136,9 @@ function RedeemAnnouncement({ logic }: { logic: RedeemScreenState }) {
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: sz(8),
-          padding: `${sz(10)} ${sz(16)} calc(${sz(10)} + env(safe-area-inset-bottom))`,
-          background: '#FFEBEE',
+          gap: sz(SPACE.s),
+          padding: `${sz(10)} ${sz(SPACE.l)} calc(${sz(10)} + env(safe-area-inset-bottom))`,
+          background: COLORS.paleRed,
           opacity: isAnnouncementShown ? undefined : 0,
           animation: isAnnouncementShown
             ? `qv-announcement-slide 700ms ${ELASTIC_OUT} both, qv-announcement-fade 500ms ease-out both`
@@ -150,7 +148,7 @@ function RedeemAnnouncement({ logic }: { logic: RedeemScreenState }) {
         <span aria-hidden style={{ fontSize: sz(18) }}>
           📢
         </span>
-        <span style={{ flex: 1, color: '#D32F2F', fontWeight: 700, fontSize: sz(14) }}>
+        <span style={{ flex: 1, color: COLORS.darkRed, fontWeight: 700, fontSize: sz(14) }}>
           {announcement}
         </span>
       </div>

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DailyLimitsModel, LimitItem } from '#/models/DailyLimitsModel'
 
 import { fakeScreen } from '../../../test/fakeScreen'
-import { RedeemScreenState } from './redeemScreenState'
+import { type RedeemScreenDeps, redeemScreenDeps, RedeemScreenState } from './redeemScreenState'
+
+const withLimits = (
+  fetchLimits: RedeemScreenDeps['limitService']['fetchLimits'],
+): RedeemScreenDeps => ({ ...redeemScreenDeps, limitService: { fetchLimits } })
 
 const limits = (redeem: string | null) =>
   new DailyLimitsModel(LimitItem.zero, LimitItem.zero, LimitItem.zero, redeem, 'home')
@@ -19,9 +23,10 @@ afterEach(() => {
 
 describe('the redeem announcement', () => {
   it('arrives at once and slides in 300 ms later', async () => {
-    const logic = new RedeemScreenState(fakeScreen(), {
-      fetchLimits: async () => limits('Payday!'),
-    })
+    const logic = new RedeemScreenState(
+      fakeScreen(),
+      withLimits(async () => limits('Payday!')),
+    )
     logic.initState()
     await vi.advanceTimersByTimeAsync(0)
     expect(logic.state.get()).toEqual({ announcement: 'Payday!', isAnnouncementShown: false })
@@ -37,14 +42,17 @@ describe('the redeem announcement', () => {
     ['no record', async () => null],
     ['a failure', () => Promise.reject(new Error('offline'))],
   ])('shows no bar for %s', async (_case, fetchLimits) => {
-    const logic = new RedeemScreenState(fakeScreen(), { fetchLimits })
+    const logic = new RedeemScreenState(fakeScreen(), withLimits(fetchLimits))
     logic.initState()
     await vi.advanceTimersByTimeAsync(1000)
     expect(logic.state.get().isAnnouncementShown).toBe(false)
   })
 
   it('leaves no timer behind when the screen closes during the wait', async () => {
-    const logic = new RedeemScreenState(fakeScreen(), { fetchLimits: async () => limits('Hi') })
+    const logic = new RedeemScreenState(
+      fakeScreen(),
+      withLimits(async () => limits('Hi')),
+    )
     logic.initState()
     await vi.advanceTimersByTimeAsync(100)
     logic.dispose()

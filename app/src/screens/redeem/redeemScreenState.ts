@@ -5,45 +5,31 @@
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
-import { ScreenTimers } from '#/helpers/screenTimers'
-import type { DailyLimitsModel } from '#/models/DailyLimitsModel'
 import { LimitService } from '#/services/LimitService'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 export const ANNOUNCEMENT_DELAY_MS = 300
 
-export interface RedeemScreenViewState {
+export interface RedeemScreenView {
   announcement: string | null
   /** Set once the bar is to slide and fade in; it stays while the screen exists. */
   isAnnouncementShown: boolean
 }
 
-export interface RedeemScreenDeps {
-  fetchLimits: () => Promise<DailyLimitsModel | null>
+export interface RedeemScreenDeps extends ScreenDeps {
+  readonly limitService: Pick<typeof LimitService, 'fetchLimits'>
 }
 
-export const defaultRedeemScreenDeps: RedeemScreenDeps = {
-  fetchLimits: () => LimitService.fetchLimits(),
-}
+export const redeemScreenDeps: RedeemScreenDeps = { ...screenDeps, limitService: LimitService }
 
-export class RedeemScreenState {
-  readonly state = new ObservableState<RedeemScreenViewState>({
-    announcement: null,
-    isAnnouncementShown: false,
-  })
-  private readonly timers: ScreenTimers
-  private isDisposed = false
-
+export class RedeemScreenState extends ScreenLogic<RedeemScreenView, RedeemScreenDeps> {
   constructor(
-    private readonly screen: ScreenHandle,
-    private readonly deps: RedeemScreenDeps = defaultRedeemScreenDeps,
+    screen: ScreenHandle,
+    deps: RedeemScreenDeps = redeemScreenDeps,
     clock: Clock = systemClock,
   ) {
-    this.timers = new ScreenTimers(clock)
-  }
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+    super(screen, { announcement: null, isAnnouncementShown: false }, deps, clock)
   }
 
   initState(): void {
@@ -52,7 +38,7 @@ export class RedeemScreenState {
 
   async fetchAnnouncement(): Promise<void> {
     try {
-      const limits = await this.deps.fetchLimits()
+      const limits = await this.deps.limitService.fetchLimits()
       if (!this.isLive || !limits) return
       const text = limits.redeemAnnouncement
       this.state.set({ announcement: text })
@@ -62,11 +48,5 @@ export class RedeemScreenState {
     } catch (error) {
       devLog(`❌ Redeem announcement not loaded: ${errorText(error)}`)
     }
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.timers.dispose()
-    this.state.close()
   }
 }

@@ -6,7 +6,15 @@ import { UserProvider } from '#/providers/UserProvider'
 import type { ModalRef } from '#/widgets/modals'
 
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { type RedeemSymbol, RedeemTabState, type RedeemTabDeps, tileInputs } from './redeemTabState'
+import {
+  type RedeemSymbol,
+  type RedeemTabDeps,
+  redeemTabDeps,
+  RedeemTabState,
+  tileInputs,
+} from './redeemTabState'
+
+type GetMethods = RedeemTabDeps['redeemService']['getRedeemMethods']
 import type { RedeemRequest } from './widgets/redeemConfirmState'
 import { stockBadge } from './widgets/RedeemTicketCard'
 
@@ -23,7 +31,7 @@ const user = (upiId: string | null) => new UserModel('Asha', '', 5000, 'R1', upi
 interface Harness {
   logic: RedeemTabState
   screen: FakeScreen
-  catalogue: ReturnType<typeof vi.fn<RedeemTabDeps['getRedeemMethods']>>
+  catalogue: ReturnType<typeof vi.fn<GetMethods>>
   opened: RedeemRequest[]
   progress: { open: number; closed: number }
 }
@@ -32,9 +40,10 @@ function harness(symbol: RedeemSymbol, provider = new UserProvider()): Harness {
   const screen = fakeScreen({ userProvider: provider })
   const progress = { open: 0, closed: 0 }
   const opened: RedeemRequest[] = []
-  const catalogue = vi.fn<RedeemTabDeps['getRedeemMethods']>().mockResolvedValue(CATALOGUE)
+  const catalogue = vi.fn<GetMethods>().mockResolvedValue(CATALOGUE)
   const logic = new RedeemTabState(screen, symbol, {
-    getRedeemMethods: catalogue,
+    ...redeemTabDeps,
+    redeemService: { getRedeemMethods: catalogue },
     showProgress: () => {
       progress.open++
       return { close: () => void progress.closed++ } as ModalRef

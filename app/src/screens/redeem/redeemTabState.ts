@@ -2,13 +2,15 @@
  * One catalogue tab ("upi" or "gplay"): loading its amounts, the Gift tab's pull-to-refresh, the
  * retry after a lost connection, and the tap on a tile that opens the confirmation.
  */
+import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { RedeemAmountItem, RedeemMethodModel } from '#/models/RedeemMethodModel'
 import { RedeemService } from '#/services/RedeemService'
 import type { ModalRef } from '#/widgets/modals'
 import { showProgressDialog } from '#/widgets/ProgressDialog'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 import { showRedeemConfirmBottomSheet } from './widgets/RedeemConfirmSheet'
 import type { RedeemRequest } from './widgets/redeemConfirmState'
@@ -18,7 +20,7 @@ export type RedeemSymbol = 'upi' | 'gplay'
 export const UPI_PICTURE = 'assets/icons_reward_ui/upi.png'
 export const GPLAY_PICTURE = 'assets/icons_reward_ui/google-play.png'
 
-export interface RedeemTabViewState {
+export interface RedeemTabView {
   items: readonly RedeemAmountItem[]
   /** From creation until a load finds a method of the tab's symbol. */
   isLoading: boolean
@@ -53,36 +55,36 @@ export function amountsOf(methods: readonly RedeemMethodModel[], symbol: RedeemS
   return kept.length === 0 ? null : { methodId: kept[0].id, items: kept.flatMap((m) => m.amounts) }
 }
 
-export interface RedeemTabDeps {
-  getRedeemMethods: () => Promise<RedeemMethodModel[]>
-  showProgress: (screen: ScreenHandle) => ModalRef
-  showConfirm: (screen: ScreenHandle, request: RedeemRequest) => Promise<void>
+export interface RedeemTabDeps extends ScreenDeps {
+  /** The catalogue: empty when refused or unreadable, rejected when the connection fails. */
+  readonly redeemService: Pick<typeof RedeemService, 'getRedeemMethods'>
+  showProgress(screen: ScreenHandle): ModalRef
+  /** Opens the confirmation sheet; resolves once it is open. */
+  showConfirm(screen: ScreenHandle, request: RedeemRequest): Promise<void>
 }
 
-export const defaultRedeemTabDeps: RedeemTabDeps = {
-  getRedeemMethods: () => RedeemService.getRedeemMethods(),
+export const redeemTabDeps: RedeemTabDeps = {
+  ...screenDeps,
+  redeemService: RedeemService,
   showProgress: showProgressDialog,
   showConfirm: (screen, request) => showRedeemConfirmBottomSheet(screen, request),
 }
 
-export class RedeemTabState {
-  readonly state = new ObservableState<RedeemTabViewState>({
-    items: [],
-    isLoading: true,
-    selectedMethodId: null,
-    hasFailed: false,
-  })
-  private isDisposed = false
+export class RedeemTabState extends ScreenLogic<RedeemTabView, RedeemTabDeps> {
   private isOpening = false
 
   constructor(
-    private readonly screen: ScreenHandle,
+    screen: ScreenHandle,
     readonly symbol: RedeemSymbol,
-    private readonly deps: RedeemTabDeps = defaultRedeemTabDeps,
-  ) {}
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+    deps: RedeemTabDeps = redeemTabDeps,
+    clock: Clock = systemClock,
+  ) {
+    super(
+      screen,
+      { items: [], isLoading: true, selectedMethodId: null, hasFailed: false },
+      deps,
+      clock,
+    )
   }
 
   initState(): void {
@@ -96,7 +98,7 @@ export class RedeemTabState {
   async loadData(): Promise<void> {
     let methods: RedeemMethodModel[]
     try {
-      methods = await this.deps.getRedeemMethods()
+      methods = await this.deps.redeemService.getRedeemMethods()
     } catch (error) {
       devLog(`❌ Redeem catalogue not loaded: ${errorText(error)}`)
       if (this.isLive && this.state.get().isLoading) this.state.set({ hasFailed: true })
@@ -158,10 +160,5 @@ export class RedeemTabState {
       amount: item.amount,
       upiId: user.upiId,
     })
-  }
-
-  dispose(): void {
-    this.isDisposed = true
-    this.state.close()
   }
 }

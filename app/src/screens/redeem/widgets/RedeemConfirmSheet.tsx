@@ -6,7 +6,7 @@ import { useState } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 import { useObservable } from '#/helpers/observableState'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { maskUpi } from './maskUpi'
@@ -14,20 +14,17 @@ import {
   type RedeemConfirmDeps,
   RedeemConfirmState,
   type RedeemRequest,
-  defaultRedeemConfirmDeps,
+  redeemConfirmDeps,
 } from './redeemConfirmState'
 
 export const UPI_PICTURE = 'assets/icons_reward_ui/upi.png'
 export const GPLAY_PICTURE = 'assets/icons_reward_ui/google-play.png'
 
-const ORANGE = '#FF9800'
-const PALE_ORANGE = '#FFF3E0'
-
 /** Opens the sheet over `screen`; resolves once it is open, not when it closes. */
 export async function showRedeemConfirmBottomSheet(
   screen: ScreenHandle,
   request: RedeemRequest,
-  deps: RedeemConfirmDeps = defaultRedeemConfirmDeps,
+  deps: RedeemConfirmDeps = redeemConfirmDeps,
 ): Promise<void> {
   const logic = new RedeemConfirmState(screen, request, deps)
   openModal(screen, (sheet) => <RedeemConfirmView logic={logic} sheet={sheet} />, {
@@ -44,14 +41,14 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
       data-testid="redeem-confirm-sheet"
       data-form={needsUpi ? 'upi-entry' : 'summary'}
       style={{
-        background: '#fff',
+        background: COLORS.white,
         borderRadius: `${sz(24)} ${sz(24)} 0 0`,
         // Clear of the on-screen keyboard where the browser reports it, and of the system bar.
-        padding: `${sz(24)} ${sz(24)} calc(${sz(32)} + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom))`,
+        padding: `${sz(SPACE.xxl)} ${sz(SPACE.xxl)} calc(${sz(32)} + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: sz(16),
+        gap: sz(SPACE.l),
         textAlign: 'center',
       }}
     >
@@ -60,7 +57,7 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
           width: sz(64),
           height: sz(64),
           boxSizing: 'border-box',
-          border: `1px solid ${ORANGE}`,
+          border: `1px solid ${COLORS.buttonOrange}`,
           borderRadius: sz(12),
           display: 'flex',
           alignItems: 'center',
@@ -73,7 +70,7 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
           style={{ width: sz(40), height: sz(40) }}
         />
       </div>
-      <h2 style={{ margin: 0, fontSize: sz(20), fontWeight: 700, color: '#000' }}>
+      <h2 style={{ margin: 0, fontSize: sz(SPACE.xl), fontWeight: 700, color: COLORS.black }}>
         {isUpi ? 'UPI Payout' : 'GPlay Voucher'}
       </h2>
       {needsUpi ? (
@@ -95,11 +92,11 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
             style={{
               width: '100%',
               boxSizing: 'border-box',
-              padding: `${sz(14)} ${sz(16)}`,
+              padding: `${sz(14)} ${sz(SPACE.l)}`,
               fontSize: sz(16),
               borderRadius: sz(8),
               outline: 'none',
-              border: `${isFocused ? 2 : 1}px solid ${ORANGE}`,
+              border: `${isFocused ? 2 : 1}px solid ${COLORS.buttonOrange}`,
               fontFamily: 'inherit',
             }}
           />
@@ -114,7 +111,7 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
         <>
           <div
             data-testid="redeem-confirm-amount"
-            style={{ fontSize: sz(24), fontWeight: 700, color: '#000' }}
+            style={{ fontSize: sz(24), fontWeight: 700, color: COLORS.black }}
           >
             ₹{request.amount}
           </div>
@@ -124,7 +121,7 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
               style={{
                 fontSize: sz(16),
                 fontWeight: 500,
-                color: '#757575',
+                color: COLORS.grey,
                 overflowWrap: 'anywhere',
               }}
             >
@@ -143,9 +140,9 @@ function RedeemConfirmView({ logic, sheet }: { logic: RedeemConfirmState; sheet:
           width: '100%',
           border: 'none',
           borderRadius: sz(8),
-          padding: `${sz(14)} ${sz(16)}`,
-          background: ORANGE,
-          color: '#fff',
+          padding: `${sz(14)} ${sz(SPACE.l)}`,
+          background: COLORS.buttonOrange,
+          color: COLORS.white,
           fontSize: sz(16),
           fontWeight: 700,
           fontFamily: 'inherit',
@@ -165,12 +162,12 @@ function Note({ lines }: { lines: string[] }) {
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        padding: sz(12),
+        padding: sz(SPACE.m),
         borderRadius: sz(8),
-        border: `1px solid ${ORANGE}`,
-        background: PALE_ORANGE,
+        border: `1px solid ${COLORS.buttonOrange}`,
+        background: COLORS.paleOrange,
         fontSize: sz(13),
-        color: '#5D4037',
+        color: COLORS.text,
         lineHeight: 1.4,
       }}
     >

@@ -11,10 +11,15 @@ import {
 
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
 
-import { type RedeemSymbol, RedeemTabState, tileInputs } from '../redeemTabState'
+import {
+  type RedeemSymbol,
+  type RedeemTabDeps,
+  RedeemTabState,
+  tileInputs,
+} from '../redeemTabState'
 import { RedeemTicketCard } from './RedeemTicketCard'
 
 const HEADINGS: Record<RedeemSymbol, string> = {
@@ -22,21 +27,22 @@ const HEADINGS: Record<RedeemSymbol, string> = {
   gplay: 'Redeem coins and get voucher',
 }
 
-export function UPIRedeemTab({ screen }: { screen: ScreenHandle }) {
-  return <RedeemTab screen={screen} symbol="upi" />
+interface TabProps {
+  screen: ScreenHandle
+  /** For tests; the services by default. */
+  deps?: RedeemTabDeps
 }
 
-export function GiftVoucherTab({ screen }: { screen: ScreenHandle }) {
-  return <RedeemTab screen={screen} symbol="gplay" />
+export function UPIRedeemTab(props: TabProps) {
+  return <RedeemTab {...props} symbol="upi" />
 }
 
-const starters: Record<RedeemSymbol, (screen: ScreenHandle) => RedeemTabState> = {
-  upi: (screen) => initialised(new RedeemTabState(screen, 'upi')),
-  gplay: (screen) => initialised(new RedeemTabState(screen, 'gplay')),
+export function GiftVoucherTab(props: TabProps) {
+  return <RedeemTab {...props} symbol="gplay" />
 }
 
-function RedeemTab({ screen, symbol }: { screen: ScreenHandle; symbol: RedeemSymbol }) {
-  const logic = useScreenLogic(screen, starters[symbol])
+function RedeemTab({ screen, deps, symbol }: TabProps & { symbol: RedeemSymbol }) {
+  const logic = useScreenLogic(screen, (s) => initialised(new RedeemTabState(s, symbol, deps)))
   return (
     <IonContent data-testid={`redeem-tab-${symbol}`} className="qv-page-content">
       {logic ? <RedeemTabBody logic={logic} /> : <RedeemShimmerGrid count={6} />}
@@ -59,9 +65,14 @@ function RedeemTabBody({ logic }: { logic: RedeemTabState }) {
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <div style={{ padding: `${sz(16)} ${sz(16)} ${sz(24)}` }}>
+      <div style={{ padding: `${sz(SPACE.l)} ${sz(SPACE.l)} ${sz(SPACE.xxl)}` }}>
         <h3
-          style={{ margin: `0 0 ${sz(12)}`, fontSize: sz(16), fontWeight: 700, color: '#212121' }}
+          style={{
+            margin: `0 0 ${sz(SPACE.m)}`,
+            fontSize: sz(SPACE.l),
+            fontWeight: 700,
+            color: COLORS.text,
+          }}
         >
           {HEADINGS[symbol]}
         </h3>
@@ -70,8 +81,8 @@ function RedeemTabBody({ logic }: { logic: RedeemTabState }) {
           style={{
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
-            rowGap: sz(16),
-            columnGap: sz(12),
+            rowGap: sz(SPACE.l),
+            columnGap: sz(SPACE.m),
           }}
         >
           {items.map((item, index) => (
@@ -96,8 +107,8 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: sz(12),
-        color: '#616161',
+        gap: sz(SPACE.m),
+        color: COLORS.darkGrey,
         fontSize: sz(15),
       }}
     >
@@ -108,14 +119,14 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         data-testid="redeem-retry"
         onClick={onRetry}
         style={{
-          border: '1px solid #FF9800',
+          border: `1px solid ${COLORS.buttonOrange}`,
           borderRadius: sz(8),
-          background: '#fff',
-          color: '#FF9800',
+          background: COLORS.white,
+          color: COLORS.buttonOrange,
           fontFamily: 'inherit',
           fontWeight: 700,
           fontSize: sz(14),
-          padding: `${sz(8)} ${sz(20)}`,
+          padding: `${sz(SPACE.s)} ${sz(SPACE.xl)}`,
           cursor: 'pointer',
         }}
       >

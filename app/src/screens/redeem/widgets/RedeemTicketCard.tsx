@@ -5,7 +5,7 @@
  */
 import { type RefObject, useId, useLayoutEffect, useRef, useState } from 'react'
 
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { TicketShapeBorder, toSvgPath } from './TicketShapeBorder'
 
@@ -26,12 +26,6 @@ export interface RedeemTicketCardProps {
 export function stockBadge(isOutOfStock: boolean, stock: number | null): string | null {
   return !isOutOfStock && stock !== null && stock <= LOW_STOCK ? `Only ${stock} left` : null
 }
-
-const DEEP = '#FF8A00'
-const LIGHT = '#FFD08A'
-const RED = '#D32F2F'
-const GREEN = '#2E7D32'
-const BADGE_RED = '#FF1744'
 
 export function RedeemTicketCard({
   coins,
@@ -67,7 +61,7 @@ export function RedeemTicketCard({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: sz(8),
+        gap: sz(SPACE.s),
         filter: 'drop-shadow(0 2px 3px rgba(0, 0, 0, 0.15))',
       }}
     >
@@ -80,8 +74,8 @@ export function RedeemTicketCard({
         >
           <defs>
             <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" stopColor={DEEP} />
-              <stop offset="1" stopColor={LIGHT} />
+              <stop offset="0" stopColor={COLORS.ticketOrange} />
+              <stop offset="1" stopColor={COLORS.paleApricot} />
             </linearGradient>
           </defs>
           <path
@@ -102,7 +96,7 @@ export function RedeemTicketCard({
           width: sz(44),
           height: sz(44),
           borderRadius: '50%',
-          background: '#fff',
+          background: COLORS.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -110,27 +104,27 @@ export function RedeemTicketCard({
       >
         <img src={icon} alt="" style={{ width: sz(24), height: sz(24) }} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: sz(4) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: sz(SPACE.xxs) }}>
         <img src={COIN_PICTURE} alt="" style={{ width: sz(18), height: sz(18) }} />
         <span
           data-testid="ticket-coins"
-          style={{ fontWeight: 700, fontSize: sz(16), color: '#000' }}
+          style={{ fontWeight: 700, fontSize: sz(16), color: COLORS.black }}
         >
           {coins}
         </span>
       </div>
-      <div style={{ width: '60%', height: 1, background: 'rgba(255, 255, 255, 0.54)' }} />
+      <div style={{ width: '60%', height: 1, background: COLORS.white54 }} />
       {isOutOfStock ? (
         <span
           data-testid="ticket-out-of-stock"
-          style={{ fontWeight: 700, fontSize: sz(16), color: RED }}
+          style={{ fontWeight: 700, fontSize: sz(16), color: COLORS.darkRed }}
         >
           Out of Stock
         </span>
       ) : (
         <span
           data-testid="ticket-amount"
-          style={{ fontWeight: 700, fontSize: sz(18), color: GREEN }}
+          style={{ fontWeight: 700, fontSize: sz(18), color: COLORS.darkGreen }}
         >
           ₹{amount}
         </span>
@@ -140,12 +134,12 @@ export function RedeemTicketCard({
           data-testid="ticket-badge"
           style={{
             position: 'absolute',
-            top: sz(6),
-            right: sz(6),
-            padding: `${sz(2)} ${sz(8)}`,
+            top: sz(SPACE.xs),
+            right: sz(SPACE.xs),
+            padding: `${sz(2)} ${sz(SPACE.s)}`,
             borderRadius: sz(12),
-            background: BADGE_RED,
-            color: '#fff',
+            background: COLORS.badgeRed,
+            color: COLORS.white,
             fontWeight: 700,
             fontSize: sz(10),
           }}

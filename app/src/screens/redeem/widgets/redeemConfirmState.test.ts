@@ -9,13 +9,16 @@ import { fakeScreen } from '../../../../test/fakeScreen'
 import {
   CONFIRM_TEXT,
   type RedeemConfirmDeps,
+  redeemConfirmDeps,
   RedeemConfirmState,
   type RedeemRequest,
 } from './redeemConfirmState'
 
 const UPI: RedeemRequest = { amountId: 101, methodId: 1, type: 'upi', amount: 10, upiId: null }
 
-function harness(request: RedeemRequest, redeem?: RedeemConfirmDeps['redeem']) {
+type Redeem = RedeemConfirmDeps['redeemService']['redeem']
+
+function harness(request: RedeemRequest, redeem?: Redeem) {
   const events: string[] = []
   const bars: [string, MessageBarOptions][] = []
   const provider = new UserProvider()
@@ -23,20 +26,25 @@ function harness(request: RedeemRequest, redeem?: RedeemConfirmDeps['redeem']) {
   const screen = fakeScreen({ userProvider: provider })
   const sent: (string | null)[] = []
   const deps: RedeemConfirmDeps = {
-    redeem:
-      redeem ??
-      (async (_amountId, _methodId, upiId) => {
-        events.push('redeem')
-        sent.push(upiId)
-        return {}
-      }),
+    ...redeemConfirmDeps,
+    redeemService: {
+      redeem:
+        redeem ??
+        (async (_amountId, _methodId, upiId) => {
+          events.push('redeem')
+          sent.push(upiId)
+          return {}
+        }),
+    },
     showProgress: () => {
       events.push('progress')
       return { close: () => void events.push('progress closed') } as ModalRef
     },
-    showBar: (_screen, text, options) => {
-      events.push(`bar ${text}`)
-      bars.push([text, options])
+    messageBars: {
+      show: (_screen, text, options = {}) => {
+        events.push(`bar ${text}`)
+        bars.push([text, options])
+      },
     },
   }
   const sheet = { close: vi.fn(() => void events.push('sheet closed')) } as unknown as ModalRef

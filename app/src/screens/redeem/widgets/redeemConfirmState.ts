@@ -3,13 +3,15 @@
  * dialog covers the screen while the redemption is sent, the user record is reloaded on
  * success, and one message bar tells the outcome. The sheet's form is fixed when it opens.
  */
+import { type Clock, systemClock } from '#/helpers/clock'
 import { errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import { RedeemRefusedError, RedeemService } from '#/services/RedeemService'
 import { MessageBar, type MessageBarOptions } from '#/widgets/MessageBar'
 import type { ModalRef } from '#/widgets/modals'
 import { showProgressDialog } from '#/widgets/ProgressDialog'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../../screenLogic'
 
 export const CONFIRM_TEXT = {
   enterUpi: 'Please enter UPI ID',
@@ -33,16 +35,17 @@ export interface RedeemRequest {
   upiId: string | null
 }
 
-export interface RedeemConfirmDeps {
-  redeem: typeof RedeemService.redeem
-  showProgress: (screen: ScreenHandle) => ModalRef
-  showBar: (screen: ScreenHandle, text: string, options: MessageBarOptions) => void
+export interface RedeemConfirmDeps extends ScreenDeps {
+  readonly redeemService: Pick<typeof RedeemService, 'redeem'>
+  showProgress(screen: ScreenHandle): ModalRef
+  readonly messageBars: Pick<typeof MessageBar, 'show'>
 }
 
-export const defaultRedeemConfirmDeps: RedeemConfirmDeps = {
-  redeem: (amountId, methodId, upiId) => RedeemService.redeem(amountId, methodId, upiId),
+export const redeemConfirmDeps: RedeemConfirmDeps = {
+  ...screenDeps,
+  redeemService: RedeemService,
   showProgress: showProgressDialog,
-  showBar: (screen, text, options) => MessageBar.show(screen, text, options),
+  messageBars: MessageBar,
 }
 
 /** The text a failed redemption shows: a refusal as it is, anything else without "Exception: ". */
@@ -51,17 +54,22 @@ export function failureText(error: unknown): string {
   return errorText(error).replace('Exception: ', '')
 }
 
-export class RedeemConfirmState {
+/**
+ * The sheet's logic lives on after the sheet closes (the request and the outcome come after), so
+ * it is not disposed with the sheet's view; the screen going away still stops it.
+ */
+export class RedeemConfirmState extends ScreenLogic<{ upiText: string }, RedeemConfirmDeps> {
   /** True for a UPI payout without a UPI id on record: the sheet asks for one. */
   readonly needsUpi: boolean
-  readonly state = new ObservableState({ upiText: '' })
   private isSubmitted = false
 
   constructor(
-    private readonly screen: ScreenHandle,
+    screen: ScreenHandle,
     readonly request: RedeemRequest,
-    private readonly deps: RedeemConfirmDeps = defaultRedeemConfirmDeps,
+    deps: RedeemConfirmDeps = redeemConfirmDeps,
+    clock: Clock = systemClock,
   ) {
+    super(screen, { upiText: '' }, deps, clock)
     this.needsUpi = request.type === 'upi' && !request.upiId
   }
 
@@ -87,7 +95,7 @@ export class RedeemConfirmState {
     const progress = this.deps.showProgress(this.screen)
     const { amountId, methodId } = this.request
     try {
-      await this.deps.redeem(amountId, methodId, this.needsUpi ? typed : null)
+      await this.deps.redeemService.redeem(amountId, methodId, this.needsUpi ? typed : null)
       progress.close()
       await this.screen.userProvider.fetchUser()
       this.bar(CONFIRM_TEXT.submitted, {
@@ -102,6 +110,6 @@ export class RedeemConfirmState {
   }
 
   private bar(text: string, options: MessageBarOptions): void {
-    if (this.screen.isShown()) this.deps.showBar(this.screen, text, options)
+    if (this.isLive) this.deps.messageBars.show(this.screen, text, options)
   }
 }

@@ -147,7 +147,8 @@ try {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const base = await hammer({ url: `${origin(bare)}/bare`, method: 'GET' })
 
-  const sqlite = await benchStore({ db: path.join(dir, 'bench.db'), databaseUrl: null })
+  const sqliteStore = { db: path.join(dir, 'bench.db'), databaseUrl: null }
+  const sqlite = await benchStore(sqliteStore)
   let pgUrl = process.env.DATABASE_URL ?? null
   if (!pgUrl) {
     const bin = findPostgresBin()
@@ -177,131 +178,194 @@ try {
     )
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // History answers: `earningsHistory` and `redeemHistory` of a user with 100,000 ledger rows and
-  // 1,000 redemptions beside a user with ten of each, seeded straight into the database file
-  // (both answers are capped, so the long history must cost no more than a short one).
-  await historyCases(origin(app), path.join(dir, 'bench.db'))
+  // History answers, in a section of their own below.
+  await historyCases(sqliteStore, pgUrl)
 } finally {
   await bare.close()
   await cluster?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }
 
-// ---- History answers ---------------------------------------------------------------------------
+// ---- History answers -------------------------------------------------------------------------
+// `earningsHistory` and `redeemHistory` of a user with 100,000 ledger rows and 1,000 redemptions
+// beside a user with ten of each, on each store, seeded straight into its database. Each answer
+// is capped, so a long history must cost no more than a short one (within 1.5x).
 
-async function historyCases(base: string, dbFile: string) {
-  const signIn = async (sub: string) => {
-    const at = Math.floor(Date.now() / 1000)
-    const token = await new SignJWT({
-      iss: 'https://dev-signin.quorvel.invalid',
-      aud: CLIENT_ID,
-      sub,
-      email: `${sub}@example.com`,
-      email_verified: true,
-      iat: at,
-      exp: at + 3600,
-    })
-      .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
-      .sign(privateKey)
-    const answer = await fetch(`${base}/api/googleLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams({ id_token: token }).toString(),
-    })
-    return ((await answer.json()) as { token: string }).token
-  }
-  const users = {
-    short: { ledger: 10, redemptions: 10 },
-    long: { ledger: 100_000, redemptions: 1_000 },
-  }
-  const tokens = { short: await signIn('history-short'), long: await signIn('history-long') }
+type Seeder = (sql: string, params: unknown[]) => Promise<void>
 
-  const db = new Database(dbFile)
-  db.pragma('busy_timeout = 5000')
+/** Rows of a long or short history for the account `userId`, in batches of multi-row inserts. */
+async function seedHistory(run: Seeder, userId: number, ledgerRows: number, redemptions: number) {
+  const start = Date.now() - ledgerRows * 60_000
+  const BATCH = 500
+  for (let from = 1; from <= ledgerRows; from += BATCH) {
+    const n = Math.min(BATCH, ledgerRows - from + 1)
+    const params = Array.from({ length: n }, (_, k) => {
+      const i = from + k
+      return [userId, 5, 'spin', i * 5, start + i * 60_000]
+    }).flat()
+    await run(
+      `INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    )
+  }
+  await run('UPDATE users SET points = ? WHERE id = ?', [ledgerRows * 5, userId])
   const statuses = ['pending', 'review', 'success', 'rejected', 'refunded']
-  const seed = db.transaction((email: string, ledgerRows: number, redemptionRows: number) => {
-    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }
-    const start = Date.now() - ledgerRows * 60_000
-    const ledger = db.prepare(
-      'INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (let i = 1; i <= ledgerRows; i++) ledger.run(id, 5, 'spin', i * 5, start + i * 60_000)
-    db.prepare('UPDATE users SET points = ? WHERE id = ?').run(ledgerRows * 5, id)
-    const redemption = db.prepare(
-      `INSERT INTO redemptions (user_id, method_id, symbol, method_name, amount_id, coins, amount,
-         upi_id, status, reason, gift_code, revealed_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 1000, 10, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (let i = 1; i <= redemptionRows; i++) {
+  for (let from = 1; from <= redemptions; from += BATCH) {
+    const n = Math.min(BATCH, redemptions - from + 1)
+    const params = Array.from({ length: n }, (_, k) => {
+      const i = from + k
       const isUpi = i % 2 === 0
       const status = statuses[i % statuses.length]
       const when = start + i * 3_600_000
-      redemption.run(
-        id,
-        isUpi ? 1 : 2,
-        isUpi ? 'upi' : 'gplay',
-        isUpi ? 'UPI' : 'Google Play',
-        isUpi ? 101 : 201,
-        isUpi ? 'asha.bench@okbank' : null,
-        status,
-        status === 'rejected' ? 'Invalid UPI ID' : null,
-        !isUpi && status === 'success' ? `GIFT-${i}` : null,
-        !isUpi && status === 'success' ? when : null,
-        when,
-        when,
-      )
-    }
-  })
-  for (const [who, size] of Object.entries(users))
-    seed(`history-${who}@example.com`, size.ledger, size.redemptions)
-  db.close()
-
-  // Short and long take turns, three rounds each, and each keeps its best round: on a shared
-  // machine a neighbour's burst then weighs on one round, not on one side of the comparison.
-  const ROUNDS = 3
-  const rows: { name: string; rps: number; mean: number; p99: number; bad: number }[] = []
-  for (const key of ['earningsHistory', 'redeemHistory']) {
-    const best = { short: rows.length, long: rows.length + 1 }
-    for (const who of ['short', 'long'] as const)
-      rows.push({
-        name: `${key} ${who === 'short' ? '10 + 10' : '100k + 1k'}`,
-        rps: 0,
-        mean: 0,
-        p99: 0,
-        bad: 0,
-      })
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const who of ['short', 'long'] as const) {
-        const result = await autocannon({
-          url: `${base}/api/${key}`,
-          headers: { authorization: `Bearer ${tokens[who]}` },
-          connections: CONNECTIONS,
-          duration: SECONDS,
-        })
-        const row = rows[best[who]]
-        row.bad += result.non2xx + result.errors + result.timeouts
-        if (result.requests.average > row.rps) {
-          Object.assign(row, {
-            rps: result.requests.average,
-            mean: result.latency.average,
-            p99: result.latency.p99,
-          })
-        }
-      }
-    }
-  }
-  console.log('\nHistory answers: a user with 10 ledger rows and 10 redemptions beside one with')
-  console.log(
-    '100,000 and 1,000 (best of 3 alternating rounds; the long history must cost within 1.5x of the short one)\n',
-  )
-  console.log('case                          req/s   mean ms    p99 ms   cost vs short   failed')
-  for (const [i, r] of rows.entries()) {
-    const short = rows[i - (i % 2)]
-    console.log(
-      `${r.name.padEnd(27)} ${r.rps.toFixed(0).padStart(7)} ${r.mean.toFixed(2).padStart(9)}` +
-        `${r.p99.toFixed(1).padStart(10)}${(short.rps / r.rps).toFixed(2).padStart(16)}x` +
-        `${String(r.bad).padStart(8)}`,
+      const isRevealed = !isUpi && status === 'success'
+      return [
+        ...[userId, isUpi ? 1 : 2, isUpi ? 'upi' : 'gplay', isUpi ? 'UPI' : 'Google Play'],
+        ...[isUpi ? 101 : 201, isUpi ? 'asha.bench@okbank' : null, status],
+        ...[status === 'rejected' ? 'Invalid UPI ID' : null, isRevealed ? `GIFT-${i}` : null],
+        ...[isRevealed ? when : null, when, when],
+      ]
+    }).flat()
+    await run(
+      `INSERT INTO redemptions (user_id, method_id, symbol, method_name, amount_id, coins, amount,
+         upi_id, status, reason, gift_code, revealed_at, created_at, updated_at)
+       VALUES ${Array(n).fill('(?, ?, ?, ?, ?, 1000, 10, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params,
     )
   }
+}
+
+/** A seeder straight into the store's database, and its way to find an account's id. */
+async function openSeeder(store: { db: string; databaseUrl: string | null }) {
+  if (store.databaseUrl) {
+    const pg = (await import('pg')).default
+    const client = new pg.Client({ connectionString: store.databaseUrl })
+    await client.connect()
+    const numbered = (sql: string) => {
+      let n = 0
+      return sql.replace(/\?/g, () => `$${++n}`)
+    }
+    return {
+      run: async (sql: string, params: unknown[]) =>
+        void (await client.query(numbered(sql), params)),
+      userId: async (email: string) =>
+        Number((await client.query('SELECT id FROM users WHERE email = $1', [email])).rows[0].id),
+      close: () => client.end(),
+    }
+  }
+  const db = new Database(store.db)
+  db.pragma('busy_timeout = 5000')
+  return {
+    run: async (sql: string, params: unknown[]) => void db.prepare(sql).run(...params),
+    userId: async (email: string) =>
+      (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+    close: async () => db.close(),
+  }
+}
+
+/** Both history answers for a short and a long history on one store: short, long, short, long. */
+async function historyOnStore(store: { db: string; databaseUrl: string | null }) {
+  const app = await buildApp({
+    ...store,
+    tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
+    tokenTtlSeconds: 3600,
+    refreshWindowSeconds: 86_400,
+    refreshGraceSeconds: 120,
+    timeZone: 'Asia/Kolkata',
+    googleClientId: CLIENT_ID,
+    googleJwksUrl: 'http://127.0.0.1:9/unused',
+    devSigninJwks: { keys: [jwk] },
+    game: resolveGameConfig({}),
+    rateLimits: {
+      enabled: false,
+      windowSeconds: 60,
+      signinPerAddress: 1,
+      signinPerAccount: 1,
+      earnPerAddress: 1,
+      earnPerAccount: 1,
+    },
+    logLevel: 'silent',
+    trustProxy: false,
+  })
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const signIn = async (sub: string) => {
+      const at = Math.floor(Date.now() / 1000)
+      const idToken = await new SignJWT({
+        iss: 'https://dev-signin.quorvel.invalid',
+        aud: CLIENT_ID,
+        sub,
+        email: `${sub}@example.com`,
+        email_verified: true,
+        iat: at,
+        exp: at + 3600,
+      })
+        .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
+        .sign(privateKey)
+      const answer = await fetch(`${origin(app)}/api/googleLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: new URLSearchParams({ id_token: idToken }).toString(),
+      })
+      return ((await answer.json()) as { token: string }).token
+    }
+    const sizes = { short: [10, 10], long: [100_000, 1_000] } as const
+    const tokens = { short: await signIn('history-short'), long: await signIn('history-long') }
+    const seeder = await openSeeder(store)
+    try {
+      for (const [who, [ledgerRows, redemptions]] of Object.entries(sizes)) {
+        const userId = await seeder.userId(`history-${who}@example.com`)
+        await seedHistory(seeder.run, userId, ledgerRows, redemptions)
+      }
+    } finally {
+      await seeder.close()
+    }
+
+    // Short and long take turns, three rounds each, and each keeps its best round: on a shared
+    // machine a neighbour's burst then weighs on one round, not on one side of the comparison.
+    const rows: Row[] = []
+    for (const key of ['earningsHistory', 'redeemHistory']) {
+      const best = { short: { rps: 0, p99: 0, bad: 0 }, long: { rps: 0, p99: 0, bad: 0 } }
+      for (let round = 0; round < 3; round++) {
+        for (const who of ['short', 'long'] as const) {
+          const row = await hammer({
+            url: `${origin(app)}/api/${key}`,
+            method: 'GET',
+            headers: { authorization: `Bearer ${tokens[who]}` },
+          })
+          const kept = best[who]
+          kept.bad += row.bad
+          if (row.rps > kept.rps) Object.assign(kept, { rps: row.rps, p99: row.p99 })
+        }
+      }
+      rows.push(best.short, best.long)
+    }
+    return rows
+  } finally {
+    await app.close()
+  }
+}
+
+async function historyCases(sqliteStore: { db: string; databaseUrl: null }, pgUrl: string | null) {
+  const sqlite = await historyOnStore(sqliteStore)
+  const postgres = pgUrl ? await historyOnStore({ db: ':memory:', databaseUrl: pgUrl }) : null
+  console.log(
+    '\nHistory answers: a user with 10 ledger rows and 10 redemptions beside one with 100,000 and' +
+      '\n1,000; best of 3 alternating rounds; cost = short req/s over long req/s, at most 1.5x\n',
+  )
+  const cell = (rows: Row[] | null, i: number) => {
+    if (!rows) return '      — (no PostgreSQL)'
+    const r = rows[i]
+    const cost = rows[i - (i % 2)].rps / r.rps
+    return `${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${cost.toFixed(2).padStart(6)}x${String(r.bad).padStart(7)}`
+  }
+  console.log('                            SQLite                          PostgreSQL')
+  console.log(
+    'case                        req/s  p99 ms    cost failed    req/s  p99 ms    cost failed',
+  )
+  const names = ['earningsHistory', 'redeemHistory'].flatMap((key) => [
+    `${key} 10 + 10`,
+    `${key} 100k + 1k`,
+  ])
+  for (const [i, name] of names.entries())
+    console.log(`${name.padEnd(26)} ${cell(sqlite, i)}  ${cell(postgres, i)}`)
 }

@@ -196,3 +196,47 @@ test('a catalogue that cannot be reached offers "Retry", which lists it once it 
   await upi.getByTestId('redeem-retry').click()
   await expect(upi.getByTestId('ticket-card')).toHaveCount(4)
 })
+
+/** A finger pulled down from `y` by `distance`, in 16 ms steps that slow at the end. */
+async function pullDown(page: Page, x: number, y: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    })
+  await touch('touchStart', y)
+  const steps = 30
+  for (let i = 1; i <= steps; i++) {
+    const eased = 1 - (1 - i / steps) ** 2
+    await touch('touchMove', y + distance * eased)
+    await page.waitForTimeout(16)
+  }
+  await page.waitForTimeout(200)
+  await touch('touchEnd', y + distance)
+  await cdp.detach()
+}
+
+test('pulling the Gift tab down loads the vouchers again while they stay listed', async ({
+  page,
+}) => {
+  await signedIn(page, 'gift.refresher')
+  let catalogueLoads = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/__backend/api/redeemMethods')) catalogueLoads++
+  })
+  await page.getByTestId('home-open-redeem').click()
+  await page.getByTestId('tab-gplay').click()
+  const gift = page.getByTestId('redeem-tab-gplay')
+  await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
+  await page.waitForLoadState('networkidle')
+  // The pages take touches again once the tab's own scroll to the Gift page has ended.
+  await expect(page.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/)
+  const before = catalogueLoads
+  const box = await gift.getByTestId('redeem-grid').boundingBox()
+  if (!box) throw new Error('no voucher grid')
+  await pullDown(page, box.x + box.width / 2, box.y + 10, 260)
+  await expect.poll(() => catalogueLoads).toBe(before + 1)
+  await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
+  await expect(gift.getByTestId('redeem-refresher')).not.toHaveClass(/refresher-refreshing/)
+})

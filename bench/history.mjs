@@ -2,7 +2,7 @@
 // server gives, is scrolled to its end and back in Chromium, with and without 4× CPU throttling:
 // median and worst frame gap and the share of gaps over one 60 Hz frame (16.7 ms).
 //
-//   node bench/history.mjs [--earning 200] [--withdrawal 100]
+//   node bench/history.mjs [--earning 30] [--withdrawal 20]   (the server's longest answers)
 //
 // Builds a page that mounts only the history screen (bench/history/), serves it with Vite's
 // preview server on 127.0.0.1 and drives Debian's Chromium (from CHROMIUM_PATH or PATH) through
@@ -20,8 +20,8 @@ const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
   return at > 0 ? Number(process.argv[at + 1]) : fallback
 }
-const EARNING = option('earning', 200)
-const WITHDRAWAL = option('withdrawal', 100)
+const EARNING = option('earning', 30)
+const WITHDRAWAL = option('withdrawal', 20)
 const FRAME_MS = 1000 / 60
 
 const { build, preview } = await import(

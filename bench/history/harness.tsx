@@ -16,11 +16,11 @@ import { TransactionModel } from '#/models/TransactionModel'
 import { UserModel } from '#/models/UserModel'
 import { UserProvider } from '#/providers/UserProvider'
 import RedeemHistoryScreen from '#/screens/history/RedeemHistoryScreen'
-import type { HistoryDeps } from '#/screens/history/historyTabState'
+import { type HistoryDeps, historyDeps } from '#/screens/history/historyTabState'
 
 const query = new URLSearchParams(location.search)
-const EARNING = Number(query.get('earning') ?? 200)
-const WITHDRAWAL = Number(query.get('withdrawal') ?? 100)
+const EARNING = Number(query.get('earning') ?? 30)
+const WITHDRAWAL = Number(query.get('withdrawal') ?? 20)
 
 const SOURCES = ['spin', 'scratch', 'captcha', 'redeem-upi', 'daily_streak', 'refund', 'promo']
 const STATUSES = ['pending', 'review', 'success', 'rejected', 'refunded']
@@ -48,11 +48,14 @@ const redemptions = Array.from({ length: WITHDRAWAL }, (_, i) => {
 })
 
 const deps: HistoryDeps = {
-  fetchEarningsHistory: async () => earnings,
-  fetchRedeemHistory: async () => redemptions,
-  revealGiftCard: async (id) => `QV-${id}`,
+  ...historyDeps,
+  historyService: {
+    fetchEarningsHistory: async () => earnings,
+    fetchRedeemHistory: async () => redemptions,
+    revealGiftCard: async (id) => `QV-${id}`,
+  },
   copyToClipboard: async () => {},
-  showBar: () => {},
+  messageBars: { show: () => {} },
 }
 
 const userProvider = new UserProvider()
@@ -77,6 +80,9 @@ async function scrollElement(tab: string): Promise<HTMLElement> {
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null
     const list = content?.querySelector('[data-testid="history-list"]')
     if (content && list) return content.getScrollElement()
+    if (content?.querySelector('[data-testid="history-empty"]')) {
+      throw new Error(`the ${tab} tab shows no entries: its fake answers did not load`)
+    }
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }

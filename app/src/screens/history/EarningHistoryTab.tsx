@@ -4,11 +4,12 @@ import { IonContent } from '@ionic/react'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { TransactionModel } from '#/models/TransactionModel'
+import { COIN_PICTURE } from '#/screens/redeem/widgets/pictures'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
 import { buildIcon, formatEarningDate, getTitle, signedAmount } from './historyEntries'
-import { COIN_PICTURE, EntryIconDisc, TONES } from './historyPictures'
+import { EntryIconDisc, TONES } from './historyPictures'
 import {
   historyDeps,
   EarningHistoryTabState,

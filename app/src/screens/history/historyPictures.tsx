@@ -2,15 +2,12 @@
 import { IonIcon } from '@ionic/react'
 import { checkmarkCircle, closeCircle, gift, hourglass, informationCircle } from 'ionicons/icons'
 
+import { GPLAY_PICTURE, UPI_PICTURE } from '#/screens/redeem/widgets/pictures'
 import { COLORS, sz } from '#/widgets/kitStyle'
 
 import type { EntryIcon, StatusIcon, Tone } from './historyEntries'
 
-export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
-const PICTURES = {
-  upi: 'assets/icons_reward_ui/upi.png',
-  gplay: 'assets/icons_reward_ui/google-play.png',
-} as const
+const PICTURES = { upi: UPI_PICTURE, gplay: GPLAY_PICTURE } as const
 
 export const TONES: Record<Tone, string> = {
   green: COLORS.darkGreen,

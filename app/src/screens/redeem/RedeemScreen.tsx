@@ -7,16 +7,14 @@ import './redeem.css'
 import { cssLinearEasing, elasticOut } from '#/helpers/curves'
 import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
-import { useUser } from '#/providers/UserProvider'
 import RedeemHistoryScreen from '#/screens/history/RedeemHistoryScreen'
-import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { SwipeTabs } from '#/widgets/SwipeTabs'
 
 import { type RedeemScreenDeps, RedeemScreenState } from './redeemScreenState'
+import { BalancePill, balanceCardLook } from './widgets/BalanceCard'
 import { GiftVoucherTab, UPIRedeemTab } from './widgets/RedeemTabs'
 
-export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
 const ELASTIC_OUT = cssLinearEasing(elasticOut)
 const TABS = [
   { key: 'upi', label: 'UPI' },
@@ -52,51 +50,27 @@ export default function RedeemScreen({ screen, deps }: ScreenProps<RedeemScreenD
 }
 
 function BalanceCard({ screen }: { screen: ScreenHandle }) {
-  const user = useUser(screen.userProvider)
-  const balance = useBalanceCount(user?.points ?? 0)
   const openHistory = () =>
     screen.navigator.pushPage((page) => <RedeemHistoryScreen screen={page} />)
   return (
     <section
       data-testid="redeem-balance-card"
       style={{
+        ...balanceCardLook,
         margin: `${sz(SPACE.m)} ${sz(SPACE.l)}`,
         padding: `${sz(SPACE.l)} ${sz(SPACE.l)} ${sz(SPACE.s)}`,
-        borderRadius: sz(12),
-        background: `linear-gradient(180deg, ${COLORS.lightAmber} 0%, ${COLORS.ticketOrange} 100%)`,
-        boxShadow: '0 4px 10px rgba(255, 138, 0, 0.25)',
         color: COLORS.white,
         display: 'flex',
         flexDirection: 'column',
         gap: sz(10),
-        flexShrink: 0,
       }}
     >
       <span style={{ fontSize: sz(16), fontWeight: 600 }}>Available Balance</span>
-      <div
-        style={{
-          alignSelf: 'flex-start',
-          display: 'flex',
-          alignItems: 'center',
-          gap: sz(SPACE.xs),
-          padding: `${sz(SPACE.xs)} ${sz(14)}`,
-          borderRadius: sz(20),
-          background: COLORS.white,
-        }}
-      >
-        <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
-        <span
-          data-testid="redeem-balance"
-          style={{
-            fontSize: sz(18),
-            fontWeight: 700,
-            color: COLORS.text,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {balance}
-        </span>
-      </div>
+      <BalancePill
+        screen={screen}
+        data-testid="redeem-balance"
+        style={{ alignSelf: 'flex-start' }}
+      />
       <button
         type="button"
         data-testid="redeem-view-history"

@@ -12,13 +12,11 @@ import { showProgressDialog } from '#/widgets/ProgressDialog'
 
 import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
+import { GPLAY_PICTURE, UPI_PICTURE } from './widgets/pictures'
 import { showRedeemConfirmBottomSheet } from './widgets/RedeemConfirmSheet'
 import type { RedeemRequest } from './widgets/redeemConfirmState'
 
 export type RedeemSymbol = 'upi' | 'gplay'
-
-export const UPI_PICTURE = 'assets/icons_reward_ui/upi.png'
-export const GPLAY_PICTURE = 'assets/icons_reward_ui/google-play.png'
 
 export interface RedeemTabView {
   items: readonly RedeemAmountItem[]

@@ -10,15 +10,13 @@ import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { maskUpi } from './maskUpi'
+import { GPLAY_PICTURE, UPI_PICTURE } from './pictures'
 import {
   type RedeemConfirmDeps,
   RedeemConfirmState,
   type RedeemRequest,
   redeemConfirmDeps,
 } from './redeemConfirmState'
-
-export const UPI_PICTURE = 'assets/icons_reward_ui/upi.png'
-export const GPLAY_PICTURE = 'assets/icons_reward_ui/google-play.png'
 
 /** Opens the sheet over `screen`; resolves once it is open, not when it closes. */
 export async function showRedeemConfirmBottomSheet(

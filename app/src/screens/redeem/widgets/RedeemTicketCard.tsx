@@ -7,9 +7,9 @@ import { type RefObject, useId, useLayoutEffect, useRef, useState } from 'react'
 
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
+import { COIN_PICTURE } from './pictures'
 import { TicketShapeBorder, toSvgPath } from './TicketShapeBorder'
 
-export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
 /** Stocks of this many or fewer get the badge. */
 export const LOW_STOCK = 5
 

@@ -7,15 +7,20 @@
 // Builds a page that mounts only the history screen (bench/history/), serves it with Vite's
 // preview server on 127.0.0.1 and drives Debian's Chromium (from CHROMIUM_PATH or PATH) through
 // playwright-core. Results also go to bench/results/history.json.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 
-const benchRoot = path.dirname(fileURLToPath(import.meta.url))
-const repoRoot = path.resolve(benchRoot, '..')
-const harnessRoot = path.join(benchRoot, 'history')
-const outDir = path.join(benchRoot, 'results', 'history-harness')
+import {
+  benchRoot,
+  build,
+  chromium,
+  findChromium,
+  harnessConfig,
+  preview,
+  quantile,
+  repoRoot,
+} from './browserHarness.mjs'
+
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
   return at > 0 ? Number(process.argv[at + 1]) : fallback
@@ -24,42 +29,8 @@ const EARNING = option('earning', 30)
 const WITHDRAWAL = option('withdrawal', 20)
 const FRAME_MS = 1000 / 60
 
-const { build, preview } = await import(
-  path.join(repoRoot, 'node_modules', 'vite', 'dist', 'node', 'index.js')
-)
-const { default: react } = await import(
-  path.join(repoRoot, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js')
-)
-const { chromium } = await import(
-  path.join(repoRoot, 'node_modules', 'playwright-core', 'index.mjs')
-)
+const viteConfig = harnessConfig('history', { publicDir: path.join(repoRoot, 'app', 'public') })
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian’s chromium package or set CHROMIUM_PATH')
-}
-
-const viteConfig = {
-  root: harnessRoot,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  resolve: { alias: { '#': path.join(repoRoot, 'app', 'src') } },
-  define: { __WEB_HOST__: 'false' },
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  publicDir: path.join(repoRoot, 'app', 'public'),
-  preview: { host: '127.0.0.1', port: 4399, strictPort: false },
-}
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 function summarise(gaps) {
   const sorted = [...gaps].sort((a, b) => a - b)
   const over = sorted.filter((g) => g > FRAME_MS + 0.5).length

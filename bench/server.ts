@@ -73,9 +73,9 @@ async function hammer(c: {
   }
 }
 
-/** Builds the app on one store, signs one account in and loads `me` and `spin`. */
-async function benchStore(store: { db: string; databaseUrl: string | null }): Promise<Row[]> {
-  const app = await buildApp({
+/** The app on one store, rate limits off; `game` overrides the seeded game configuration. */
+function benchApp(store: { db: string; databaseUrl: string | null }, game: unknown) {
+  return buildApp({
     ...store,
     tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
     tokenTtlSeconds: 3600,
@@ -85,10 +85,7 @@ async function benchStore(store: { db: string; databaseUrl: string | null }): Pr
     googleClientId: CLIENT_ID,
     googleJwksUrl: 'http://127.0.0.1:9/unused',
     devSigninJwks: { keys: [jwk] },
-    game: resolveGameConfig({
-      limits: { spin: 100_000_000 },
-      spin: { task_every: 0 },
-    }),
+    game: resolveGameConfig(game),
     rateLimits: {
       enabled: false,
       windowSeconds: 60,
@@ -100,34 +97,45 @@ async function benchStore(store: { db: string; databaseUrl: string | null }): Pr
     logLevel: 'silent',
     trustProxy: false,
   })
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
+
+/** Signs the development account `sub` (e-mail `email`) in; answers its session token. */
+async function signIn(app: Listening, sub: string, email: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  const idToken = await new SignJWT({
+    iss: 'https://dev-signin.quorvel.invalid',
+    aud: CLIENT_ID,
+    sub,
+    email,
+    email_verified: true,
+    iat: now,
+    exp: now + 3600,
+  })
+    .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
+    .sign(privateKey)
+  const login = await fetch(`${origin(app)}/api/googleLogin`, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ id_token: idToken }).toString(),
+  })
+  return ((await login.json()) as { token: string }).token
+}
+
+/** Builds the app on one store, signs one account in and loads `me` and `spin`. */
+async function benchStore(store: { db: string; databaseUrl: string | null }): Promise<Row[]> {
+  const app = await benchApp(store, { limits: { spin: 100_000_000 }, spin: { task_every: 0 } })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
-    const now = Math.floor(Date.now() / 1000)
-    const idToken = await new SignJWT({
-      iss: 'https://dev-signin.quorvel.invalid',
-      aud: CLIENT_ID,
-      sub: 'bench-account',
-      email: 'bench@example.com',
-      email_verified: true,
-      iat: now,
-      exp: now + 3600,
-    })
-      .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
-      .sign(privateKey)
-    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
-    const login = await fetch(`${origin(app)}/api/googleLogin`, {
-      method: 'POST',
-      headers: form,
-      body: new URLSearchParams({ id_token: idToken }).toString(),
-    })
-    const { token } = (await login.json()) as { token: string }
+    const token = await signIn(app, 'bench-account', 'bench@example.com')
     const auth = { authorization: `Bearer ${token}` }
     return [
       await hammer({ url: `${origin(app)}/api/me`, method: 'GET', headers: auth }),
       await hammer({
         url: `${origin(app)}/api/spin`,
         method: 'POST',
-        headers: { ...auth, ...form },
+        headers: { ...auth, ...FORM },
         body: '',
       }),
     ]
@@ -264,52 +272,14 @@ async function openSeeder(store: { db: string; databaseUrl: string | null }) {
 
 /** Both history answers for a short and a long history on one store: short, long, short, long. */
 async function historyOnStore(store: { db: string; databaseUrl: string | null }) {
-  const app = await buildApp({
-    ...store,
-    tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
-    tokenTtlSeconds: 3600,
-    refreshWindowSeconds: 86_400,
-    refreshGraceSeconds: 120,
-    timeZone: 'Asia/Kolkata',
-    googleClientId: CLIENT_ID,
-    googleJwksUrl: 'http://127.0.0.1:9/unused',
-    devSigninJwks: { keys: [jwk] },
-    game: resolveGameConfig({}),
-    rateLimits: {
-      enabled: false,
-      windowSeconds: 60,
-      signinPerAddress: 1,
-      signinPerAccount: 1,
-      earnPerAddress: 1,
-      earnPerAccount: 1,
-    },
-    logLevel: 'silent',
-    trustProxy: false,
-  })
+  const app = await benchApp(store, {})
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
-    const signIn = async (sub: string) => {
-      const at = Math.floor(Date.now() / 1000)
-      const idToken = await new SignJWT({
-        iss: 'https://dev-signin.quorvel.invalid',
-        aud: CLIENT_ID,
-        sub,
-        email: `${sub}@example.com`,
-        email_verified: true,
-        iat: at,
-        exp: at + 3600,
-      })
-        .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
-        .sign(privateKey)
-      const answer = await fetch(`${origin(app)}/api/googleLogin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams({ id_token: idToken }).toString(),
-      })
-      return ((await answer.json()) as { token: string }).token
-    }
     const sizes = { short: [10, 10], long: [100_000, 1_000] } as const
-    const tokens = { short: await signIn('history-short'), long: await signIn('history-long') }
+    const tokens = {
+      short: await signIn(app, 'history-short', 'history-short@example.com'),
+      long: await signIn(app, 'history-long', 'history-long@example.com'),
+    }
     const seeder = await openSeeder(store)
     try {
       for (const [who, [ledgerRows, redemptions]] of Object.entries(sizes)) {

@@ -2,7 +2,7 @@
  * The redeem catalogue ("/redeem", and a tab of the home shell): the balance card with the way
  * to the account history, the UPI and Gift Voucher tabs, and the redeem announcement.
  */
-import './redeem.css'
+import '#/widgets/kit.css'
 
 import { cssLinearEasing, elasticOut } from '#/helpers/curves'
 import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
@@ -114,8 +114,9 @@ function RedeemAnnouncement({ logic }: { logic: RedeemScreenState }) {
           padding: `${sz(10)} ${sz(SPACE.l)} calc(${sz(10)} + env(safe-area-inset-bottom))`,
           background: COLORS.paleRed,
           opacity: isAnnouncementShown ? undefined : 0,
+          // The kit's rise from one height below and its fade, on this bar's own curves.
           animation: isAnnouncementShown
-            ? `qv-announcement-slide 700ms ${ELASTIC_OUT} both, qv-announcement-fade 500ms ease-out both`
+            ? `qv-sheet-in 700ms ${ELASTIC_OUT} both, qv-fade-in 500ms ease-out both`
             : undefined,
         }}
       >

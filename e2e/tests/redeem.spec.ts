@@ -3,9 +3,9 @@
  * settling payouts: UPI id entry and masking, a voucher settled, revealed and copied, the
  * balance counting down, and an out-of-stock voucher.
  */
-import { expect, type Page, type Request, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 
-import { messageBar, route, signedIn } from '../support/app'
+import { messageBar, postsTo, route, signedIn } from '../support/app'
 import { operator } from '../support/operator'
 
 /** A fresh account holding `coins`, on the redeem catalogue. */
@@ -19,15 +19,6 @@ async function onCatalogue(page: Page, who: string, coins: number): Promise<stri
   await expect(route(page)).toHaveAttribute('data-route', '/redeem')
   await expect(page.getByTestId('redeem-balance')).toHaveText(String(coins))
   return email
-}
-
-function redeemPosts(page: Page): Request[] {
-  const seen: Request[] = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/__backend/api/redeem'))
-      seen.push(request)
-  })
-  return seen
 }
 
 /** The figures the balance card shows over `ms`, sampled every animation frame. */
@@ -66,7 +57,7 @@ async function openHistoryTab(page: Page, tab: 'earning' | 'withdrawal') {
 test('a first UPI payout asks for the UPI id; the next one shows it masked and sends none', async ({
   page,
 }) => {
-  const posts = redeemPosts(page)
+  const posts = postsTo(page, 'redeem')
   await onCatalogue(page, 'upi.payer', 5000)
 
   await ticket(page, 'upi', 10).click()
@@ -200,7 +191,7 @@ test('a catalogue that cannot be reached offers "Retry", which lists it once it 
 /** A finger pulled down from `y` by `distance`, in 16 ms steps that slow at the end. */
 async function pullDown(page: Page, x: number, y: number, distance: number) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],

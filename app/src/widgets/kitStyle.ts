@@ -23,8 +23,14 @@ export const COLORS = {
   paleAmber: '#FFF3CD',
   palePurple: '#EDE7F6',
   beige: '#EEDFC7',
+  lightOrange: '#FFE0B2',
+  paleBlue: '#E3F2FD',
+  paleGreen: '#E8F5E9',
+  palePink: '#FCE4EC',
+  lavender: '#F8F5FF',
+  lightPurple: '#D1C4E9',
+  outline: '#BDBDBD',
   paleOrange: '#FFF3E0',
-  apricot: '#FFE0B2',
   paleRed: '#FFEBEE',
   // Text and icons
   black: '#000000',
@@ -35,6 +41,10 @@ export const COLORS = {
   grey: '#757575',
   mutedGrey: '#8A8A8A',
   amberText: '#8A5A00',
+  pinkText: '#AD1457',
+  darkGreen: '#2E7D32',
+  /** Unselected tab labels: black at 45 %. */
+  fadedBlack: 'rgba(0, 0, 0, 0.45)',
   silver: '#9E9E9E',
   /** Black at 54 %: the quiet text of a settled payout. */
   black54: 'rgba(0, 0, 0, 0.54)',
@@ -61,8 +71,13 @@ export const COLORS = {
   redAccent: '#FF5252',
   darkRed: '#D32F2F',
   badgeRed: '#FF1744',
-  darkGreen: '#2E7D32',
   snackbar: '#323232',
+  blueAccent: '#448AFF',
+  // Brand marks of the share and link buttons
+  facebook: '#1877F2',
+  whatsapp: '#25D366',
+  telegram: '#2AABEE',
+  instagram: '#E1306C',
 } as const
 
 /** Spacing steps in design pixels, for margins, paddings and gaps: `sz(SPACE.l)`. */

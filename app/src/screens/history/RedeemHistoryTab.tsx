@@ -78,7 +78,7 @@ function RedeemCard({
         gap: sz(SPACE.m),
         padding: sz(SPACE.m),
         borderRadius: sz(12),
-        background: `linear-gradient(135deg, ${COLORS.lightAmber} 0%, ${COLORS.apricot} 100%)`,
+        background: `linear-gradient(135deg, ${COLORS.lightAmber} 0%, ${COLORS.lightOrange} 100%)`,
       }}
     >
       <EntryIconDisc icon={buildMethodIcon(entry.method)} />

@@ -222,7 +222,9 @@ test('pulling the Gift tab down loads the vouchers again while they stay listed'
   await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
   await page.waitForLoadState('networkidle')
   // The pages take touches again once the tab's own scroll to the Gift page has ended.
-  await expect(page.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/)
+  await expect(page.getByTestId('redeem-tabs').locator('ion-segment-view')).not.toHaveClass(
+    /segment-view-scroll-disabled/,
+  )
   const before = catalogueLoads
   const box = await gift.getByTestId('redeem-grid').boundingBox()
   if (!box) throw new Error('no voucher grid')

@@ -14,18 +14,25 @@ export const messageBar = (page: Page, text: string) =>
 
 /**
  * Signs in a fresh account, with notifications already allowed (the home screen's question is
- * the home tests' concern); with `adNotReady` the web host has no interstitial to offer.
+ * the home tests' concern), and answers its e-mail address; with `adNotReady` the web host has
+ * no interstitial to offer.
  */
-export async function signedIn(page: Page, who: string, options: { adNotReady?: boolean } = {}) {
+export async function signedIn(
+  page: Page,
+  who: string,
+  options: { adNotReady?: boolean } = {},
+): Promise<string> {
   await allowNotifications(page)
   if (options.adNotReady)
     await page.addInitScript(() => localStorage.setItem('webhost:ad-not-ready', '1'))
+  const email = uniqueEmail(who)
   await page.goto('/')
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
   await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(uniqueEmail(who))
+  await page.getByTestId('webhost-signin-email').fill(email)
   await page.getByTestId('webhost-signin-submit').click()
   await expect(route(page)).toHaveAttribute('data-route', '/home')
+  return email
 }
 
 /** Opens an activity from the home offer grid. */

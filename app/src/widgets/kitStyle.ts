@@ -23,8 +23,8 @@ export const COLORS = {
   paleAmber: '#FFF3CD',
   palePurple: '#EDE7F6',
   beige: '#EEDFC7',
-  paleOrange: '#FFF3E0',
-  paleRed: 'rgba(244, 67, 54, 0.05)',
+  /** Red at 5 %: the sign-out row. */
+  faintRed: 'rgba(244, 67, 54, 0.05)',
   lightOrange: '#FFE0B2',
   paleBlue: '#E3F2FD',
   paleGreen: '#E8F5E9',
@@ -32,6 +32,8 @@ export const COLORS = {
   lavender: '#F8F5FF',
   lightPurple: '#D1C4E9',
   outline: '#BDBDBD',
+  paleOrange: '#FFF3E0',
+  paleRed: '#FFEBEE',
   // Text and icons
   black: '#000000',
   ink: '#111111',
@@ -45,12 +47,21 @@ export const COLORS = {
   darkGreen: '#2E7D32',
   /** Unselected tab labels: black at 45 %. */
   fadedBlack: 'rgba(0, 0, 0, 0.45)',
+  silver: '#9E9E9E',
+  /** Black at 54 %: the quiet text of a settled payout. */
+  black54: 'rgba(0, 0, 0, 0.54)',
+  /** White at 54 %: dividers on the orange tickets. */
+  white54: 'rgba(255, 255, 255, 0.54)',
   // Accents
   orange: '#FF6600',
   brightOrange: '#FF6D00',
   buttonOrange: '#FF9800',
   buttonOrangeDisabled: 'rgba(255, 152, 0, 0.5)',
   deepOrange: '#E65100',
+  /** The orange cards and tickets of the redeem screens run from `lightAmber` to `ticketOrange`. */
+  lightAmber: '#FFB74D',
+  ticketOrange: '#FF8A00',
+  paleApricot: '#FFD08A',
   burntOrange: '#8B2500',
   amber: '#FFC107',
   yellow: '#FFEB3B',
@@ -64,6 +75,8 @@ export const COLORS = {
   orangeGlow: 'rgba(255, 109, 0, 0.35)',
   orangeShadow: 'rgba(255, 152, 0, 0.25)',
   redAccent: '#FF5252',
+  darkRed: '#D32F2F',
+  badgeRed: '#FF1744',
   snackbar: '#323232',
   blueAccent: '#448AFF',
   // Brand marks of the share and link buttons

@@ -17,7 +17,7 @@ import type { CSSProperties } from 'react'
 
 import type { PageBuilder, ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
-import { PlaceholderScreen } from '#/screens/PlaceholderScreen'
+import RedeemHistoryScreen from '#/screens/history/RedeemHistoryScreen'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 
@@ -25,9 +25,7 @@ import { type ProfileDeps, ProfileScreenState } from './profileScreenState'
 
 export const AVATAR_PICTURE = 'assets/icons_reward_ui/avatar.png'
 
-const historyPage: PageBuilder = (screen) => (
-  <PlaceholderScreen name="RedeemHistoryScreen" screen={screen} />
-)
+const historyPage: PageBuilder = (screen) => <RedeemHistoryScreen screen={screen} />
 
 interface MenuRow {
   label: string
@@ -150,7 +148,7 @@ export default function ProfileScreen({ screen, deps }: ScreenProps<ProfileDeps>
         onClick={() => void logic?.logout()}
         style={{
           ...rowStyle(COLORS.red),
-          background: COLORS.paleRed,
+          background: COLORS.faintRed,
           justifyContent: 'center',
         }}
       >

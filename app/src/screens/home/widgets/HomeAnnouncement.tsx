@@ -5,9 +5,10 @@
  */
 import './home.css'
 
+import { cssLinearEasing, elasticOut } from '#/helpers/curves'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-import { ELASTIC_OUT_CSS } from './curves'
+const ELASTIC_OUT = cssLinearEasing(elasticOut)
 
 export function HomeAnnouncement({ text, isStarted }: { text: string | null; isStarted: boolean }) {
   if (!text) return null
@@ -17,7 +18,7 @@ export function HomeAnnouncement({ text, isStarted }: { text: string | null; isS
       data-testid="home-announcement"
       data-started={isStarted}
       style={{
-        animationTimingFunction: ELASTIC_OUT_CSS,
+        animationTimingFunction: ELASTIC_OUT,
         margin: `${sz(SPACE.s)} ${sz(SPACE.l)} 0`,
       }}
     >

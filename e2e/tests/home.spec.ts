@@ -39,6 +39,10 @@ test('first home: announcement, "No claims yet!", and the notification question 
     if (!localStorage.getItem('webhost:push-permission-answer'))
       localStorage.setItem('webhost:push-permission-answer', 'denied')
   })
+  // Other tests' payouts may already be settled: a claim list that is not a list shows none.
+  await page.route('**/__backend/api/claimHistory', (request) =>
+    request.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' }),
+  )
   const email = uniqueEmail('home.first')
   await signIn(page, email)
 
@@ -152,6 +156,7 @@ test('tabs are kept alive; the profile shares, writes to support, opens the poli
   // The account history opens above the home screen; back returns to the Profile tab.
   await page.getByTestId('profile-transaction').click()
   await expect(route(page)).toHaveAttribute('data-route', 'page')
+  await expect(page.getByTestId('history-screen')).toBeVisible()
   await page.goBack()
   await expect(route(page)).toHaveAttribute('data-route', '/home')
   await expect(page.getByTestId('home-pane-3')).toHaveAttribute('data-selected', 'true')

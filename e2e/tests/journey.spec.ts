@@ -1,8 +1,9 @@
 /**
  * One whole journey, as a new user lives it, in the web host against the reference server with
  * the browser-test game (e2e/fixtures/game.json: the wheel gives 15, a card 10, a captcha 5):
- * first start, splash, sign-in, home, the activities, the streak check-in, a promo code, a friend's
- * referral code, the profile and logout. Every screen is
+ * first start, splash, sign-in, home with the announcement and the claim ticker, the activities,
+ * the streak check-in, a promo code, a friend's referral code, a UPI payout and a voucher, the
+ * withdrawal history with the voucher's code revealed, the profile and logout. Every screen is
  * photographed at 375 × 812 into the test's artifacts.
  */
 import { randomBytes } from 'node:crypto'
@@ -12,6 +13,7 @@ import path from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 
 import { backend, messageBar, secondPhone, signedIn } from '../support/app'
+import { operator } from '../support/operator'
 
 const route = (page: Page) => page.locator('.qv-app')
 const toast = (page: Page, text: string) =>
@@ -37,6 +39,15 @@ async function snap(page: Page, name: string, docsName?: string) {
 }
 
 /** The interstitial after a reward; its task tag is the earning tests' concern. */
+/** The operator settles the account's pending redemption by the method named `method`. */
+async function settle(email: string, method: 'UPI' | 'Google Play', ...how: string[]) {
+  const pending = await operator('redemptions', '--status', 'pending', '--limit', '1000')
+  const line = pending.split('\n').find((l) => l.includes(`${email}  ${method} ₹`))
+  const id = /^#(\d+)/.exec(line ?? '')?.[1]
+  expect(id).toBeDefined()
+  expect(await operator('settle', id!, ...how)).toContain(`Settled: #${id}`)
+}
+
 async function closeAd(page: Page) {
   const ad = page.getByTestId('webhost-ad')
   await expect(ad).toBeVisible()
@@ -70,10 +81,15 @@ async function scratchUntilRevealed(page: Page) {
 test('a new user from the first start to signing out', async ({ page, browser }) => {
   test.setTimeout(240_000)
   const email = `journey.${randomBytes(4).toString('hex')}@example.com`
-  // A friend already on Quorvel, whose referral code the new user was given.
+  // A friend already on Quorvel, whose referral code the new user was given, and whose UPI
+  // payout the operator has settled: the claim ticker shows it.
   const friend = await secondPhone(browser)
-  await signedIn(friend, 'journey.friend')
+  const friendEmail = await signedIn(friend, 'journey.friend')
   const friendCode = (await backend<{ refer_id: string }>(friend, 'GET', 'me')).body.refer_id
+  await operator('credit', friendEmail, '1000')
+  const payout = { method_id: '1', amount_id: '101', upi_id: 'friend@okbank' }
+  expect((await backend(friend, 'POST', 'redeem', payout)).status).toBe(200)
+  await settle(friendEmail, 'UPI', 'success')
   await friend.context().close()
 
   // First start: the splash, then the login screen.
@@ -93,17 +109,19 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await page.getByTestId('alert-confirm').click()
   await expect(page.getByTestId('alert-sheet')).toHaveCount(0)
   await expect(page.getByTestId('home-announcement')).toHaveAttribute('data-started', 'true')
-  await expect(page.getByTestId('no-claims')).toBeVisible()
+  await expect(
+    page.getByTestId('claim-tile').filter({ hasText: 'Journey claimed ₹10 UPI' }).first(),
+  ).toBeVisible()
   await expect(balance(page)).toHaveText('0')
   await page.waitForTimeout(800) // the banner's slide settles
-  await snap(page, '04-home')
+  await snap(page, '04-home', 'home')
 
   // A spin.
   await page.getByText('Spin Wheel', { exact: true }).click()
   await expect(route(page)).toHaveAttribute('data-route', '/spin')
   const spin = page.getByTestId('spin-button')
   await expect(spin).toHaveText('🎯 Spin Now', { timeout: 7000 })
-  await snap(page, '05-spin')
+  await snap(page, '05-spin', 'spin')
   await spin.click()
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-highlight', '2', { timeout: 6000 })
   await closeAd(page)
@@ -173,6 +191,57 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await expect(messageBar(page, 'Referral code applied! You earned 50 coins.')).toBeVisible()
   await page.getByTestId('home-tab-home').click()
   await expect(balance(page)).toHaveText('140')
+
+  // Weeks of play later (the operator's credit stands in for them), the Redeem tab: a UPI payout
+  // to the UPI id given once, and a Play Store voucher.
+  await operator('credit', email, '2000')
+  await page.reload()
+  await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 15_000 })
+  await expect(balance(page)).toHaveText('2140')
+  await page.getByTestId('home-tab-redeem').click()
+  const redeemBalance = page.getByTestId('redeem-balance')
+  await expect(redeemBalance).toHaveText('2140')
+  const ticket = (tab: 'upi' | 'gplay', rupees: number) =>
+    page
+      .getByTestId(`redeem-tab-${tab}`)
+      .getByTestId('ticket-card')
+      .filter({ has: page.getByText(`₹${rupees}`, { exact: true }) })
+  await expect(ticket('upi', 10)).toBeVisible()
+  await snap(page, '12-redeem', 'redeem')
+  await ticket('upi', 10).click()
+  const confirm = page.getByTestId('redeem-confirm-sheet')
+  await expect(confirm).toHaveAttribute('data-form', 'upi-entry')
+  await page.getByTestId('redeem-upi-input').fill('newuser@okbank')
+  await snap(page, '13-redeem-confirm')
+  await page.getByTestId('redeem-confirm').click()
+  await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+  await expect(redeemBalance).toHaveText('1140')
+
+  await page.getByTestId('tab-gplay').click()
+  await ticket('gplay', 10).click()
+  await expect(confirm).toHaveAttribute('data-form', 'summary')
+  await page.getByTestId('redeem-confirm').click()
+  await expect(confirm).toHaveCount(0)
+  await expect(redeemBalance).toHaveText('140')
+
+  // The operator pays the voucher; the Withdrawal history reveals its code.
+  await settle(email, 'Google Play', 'success', '--code', 'QV-JOURNEY-2026')
+  await page.getByTestId('redeem-view-history').click()
+  await expect(page.getByTestId('history-screen')).toBeVisible()
+  await page.getByTestId('tab-withdrawal').click()
+  const entries = page.getByTestId('redeem-entry')
+  await expect(entries).toHaveCount(2)
+  const voucher = entries.filter({ hasText: 'Play Store Voucher' })
+  await expect(voucher.getByTestId('entry-status')).toHaveText('Success')
+  await voucher.getByTestId('gift-reveal').click()
+  await expect(messageBar(page, 'Gift code revealed!')).toBeVisible()
+  await expect(voucher.getByTestId('entry-gift-code')).toHaveText('QV-JOURNEY-2026')
+  await expect(entries.filter({ hasText: 'UPI Transfer' }).getByTestId('entry-status')).toHaveText(
+    'Pending',
+  )
+  await snap(page, '14-history', 'history')
+  await page.goBack()
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
 
   // The profile, and signing out.
   await page.getByTestId('home-tab-profile').click()

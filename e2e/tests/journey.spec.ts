@@ -217,7 +217,11 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
   await expect(redeemBalance).toHaveText('1140')
 
-  await page.getByTestId('tab-gplay').click()
+  // The tabs take a tap again once the sheet's close has settled.
+  await expect(async () => {
+    await page.getByTestId('tab-gplay').click()
+    await expect(ticket('gplay', 10)).toBeInViewport({ timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
   await ticket('gplay', 10).click()
   await expect(confirm).toHaveAttribute('data-form', 'summary')
   await page.getByTestId('redeem-confirm').click()

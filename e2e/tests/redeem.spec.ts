@@ -184,14 +184,15 @@ test('a double tap on "View History" opens the history once, and back returns to
   page,
 }) => {
   await signedIn(page, 'history.doubletap')
-  await page.getByTestId('home-open-redeem').click()
+  await openRedeemTab(page)
   await expect(page.getByTestId('redeem-tab-upi').getByTestId('ticket-card')).toHaveCount(4)
   // Both taps land before the history page has covered the catalogue.
   await page.getByTestId('redeem-view-history').dblclick()
   await expect(page.getByTestId('history-screen')).toBeVisible()
   await expect(page.getByTestId('history-screen')).toHaveCount(1)
   await page.getByTestId('app-bar-back').click()
-  await expect(route(page)).toHaveAttribute('data-route', '/redeem')
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
+  await expect(page.getByTestId('home-pane-2')).toHaveAttribute('data-selected', 'true')
   await expect(page.getByTestId('redeem-balance-card')).toBeVisible()
   await expect(page.getByTestId('history-screen')).toHaveCount(0)
 })

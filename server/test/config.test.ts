@@ -38,6 +38,8 @@ describe('settings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       devSignin: false,
       gameConfigFile: null,
+      // Production default: nothing per request.
+      logLevel: 'warn',
     })
     expect(s.rateLimits.enabled).toBe(true)
   })

@@ -3,16 +3,15 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
 import { Agent, fetch } from 'undici'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { buildServer } from '../scripts/build.mjs'
 import { devIdToken, devSigninKey } from './helpers.ts'
 
 const run = promisify(execFile)
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url))
 
 let home: string
 let child: ChildProcess
@@ -63,7 +62,9 @@ beforeAll(async () => {
   const { jwk } = await devSigninKey()
   fs.writeFileSync(path.join(home, 'dev-signin', 'jwks.json'), JSON.stringify({ keys: [jwk] }))
 
-  child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+  // The bundle that `npm start` runs, not the sources through a TypeScript loader.
+  const serverEntry = path.join(await buildServer(), 'server.mjs')
+  child = spawn(process.execPath, [serverEntry], {
     env: {
       ...process.env,
       QUORVEL_HOME: home,

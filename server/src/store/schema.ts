@@ -187,4 +187,15 @@ CREATE TABLE idempotent_answers (
 CREATE INDEX idempotent_answers_age ON idempotent_answers (created_at);
 `,
   },
+  {
+    version: 2,
+    // The claim ticker reads the newest settled claims in index order, and the operator command
+    // finds a user by e-mail without a case-sensitive index it cannot use: both stay constant in
+    // the number of users and redemptions.
+    sql: `
+CREATE INDEX redemptions_settled ON redemptions (status, updated_at, id);
+DROP INDEX users_email;
+CREATE INDEX users_email_lower ON users (lower(email), id);
+`,
+  },
 ]

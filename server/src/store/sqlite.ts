@@ -160,6 +160,15 @@ SELECT r.id, r.user_id, u.email, r.method_id, r.symbol, r.method_name, r.amount_
        r.created_at, r.updated_at
 FROM redemptions r JOIN users u ON u.id = r.user_id`
 
+/** The newest paid claims of other users (the ticker), read in the order of redemptions_settled. */
+export const RECENT_CLAIMS_SQL = `
+SELECT u.name, r.amount, r.method_name FROM redemptions r JOIN users u ON u.id = r.user_id
+WHERE r.status = 'success' AND r.user_id <> ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`
+
+/** The operator command's lookup by e-mail address in any letter case (users_email_lower). */
+export const USER_BY_EMAIL_SQL =
+  'SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1'
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
@@ -347,10 +356,7 @@ export class SqliteStore implements Store {
   async findUser(emailOrId: string): Promise<User | null> {
     const row = /^\d+$/.test(emailOrId)
       ? this.one<UserRow>('SELECT * FROM users WHERE id = ?', Number(emailOrId))
-      : this.one<UserRow>(
-          'SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1',
-          emailOrId,
-        )
+      : this.one<UserRow>(USER_BY_EMAIL_SQL, emailOrId)
     return row ? toUser(row) : null
   }
 
@@ -1054,8 +1060,7 @@ export class SqliteStore implements Store {
 
   async recentClaims(excludeUserId: number, limit: number): Promise<ClaimTicker[]> {
     return this.all<{ name: string; amount: number; method_name: string }>(
-      `SELECT u.name, r.amount, r.method_name FROM redemptions r JOIN users u ON u.id = r.user_id
-       WHERE r.status = 'success' AND r.user_id <> ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
+      RECENT_CLAIMS_SQL,
       excludeUserId,
       limit,
     ).map((r) => ({ name: r.name, amount: r.amount, methodName: r.method_name }))

@@ -1,6 +1,10 @@
 /**
  * Route "/": the logo, the slogan and a 3-second bar while the device and the session are checked.
  * Kept free of Ionic so it paints before anything else has loaded.
+ *
+ * index.html carries the same layout as static markup (`SplashLayout` with no live parts) and
+ * its styles, so the page shows the splash before any script has run; the first render replaces
+ * that markup with this view, which looks the same and starts the bar and the name's highlight.
  */
 import '#/widgets/kit.css'
 import './splash.css'
@@ -13,7 +17,8 @@ import { useObservable } from '#/helpers/observableState'
 
 import { SplashState } from './splashState'
 
-const CREAM = '#FFFCF6'
+const LOGO = 'assets/icons_reward_ui/main_logo.png'
+const NAME = 'Quorvel'
 
 export default function SplashScreen({ screen }: { screen: ScreenHandle }) {
   // One state per opening; the effect owns it, so a remount never reuses a disposed one.
@@ -26,81 +31,67 @@ export default function SplashScreen({ screen }: { screen: ScreenHandle }) {
   }, [screen])
 
   return (
-    <main
-      data-testid="splash"
-      style={{
-        minHeight: '100%',
-        background: CREAM,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 24px',
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <img src="assets/icons_reward_ui/main_logo.png" alt="" style={{ height: 60, width: 60 }} />
-        <span
-          className="qv-shimmer-text"
-          style={{ fontSize: 28, fontWeight: 700, letterSpacing: 0.2 }}
-        >
-          Quorvel
+    <SplashLayout
+      testId="splash"
+      nameHighlight={<NameHighlight />}
+      bar={splash ? <ProgressFill splash={splash} /> : null}
+    />
+  )
+}
+
+/**
+ * The splash's markup. With no live parts it is exactly the static splash of index.html (a test
+ * holds the two together); its classes are styled there, so both look the same.
+ */
+export function SplashLayout({
+  testId,
+  nameHighlight,
+  bar,
+}: {
+  testId?: string
+  nameHighlight?: ReactNode
+  bar?: ReactNode
+}) {
+  return (
+    <main className="qv-splash" data-testid={testId}>
+      <div className="qv-splash-brand">
+        {/* index.html preloads this picture, so it is the first one the page asks for. */}
+        <img className="qv-splash-logo" src={LOGO} alt="" fetchPriority="high" />
+        <span className="qv-splash-name">
+          {NAME}
+          {nameHighlight}
         </span>
       </div>
-      <p
-        style={{
-          margin: '14px 0 0',
-          fontSize: 16,
-          fontStyle: 'italic',
-          color: '#8A8A8A',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: '100%',
-        }}
-      >
-        {SETTINGS.splashSlogan}
-      </p>
-      {splash ? <ProgressBar splash={splash} /> : <Track />}
+      <p className="qv-splash-slogan">{SETTINGS.splashSlogan}</p>
+      <div className="qv-splash-track" data-testid={testId && 'splash-progress'}>
+        {bar}
+      </div>
     </main>
   )
 }
 
-function Track({ children }: { children?: ReactNode }) {
+/**
+ * An orange band sweeping across the name: a second, orange copy of the name seen through a
+ * window with soft edges. The window slides across while the copy slides back by the same amount,
+ * so the copy stays on the name and only transforms animate.
+ */
+function NameHighlight() {
   return (
-    <div
-      data-testid="splash-progress"
-      style={{
-        marginTop: 36,
-        width: 200,
-        height: 6,
-        borderRadius: 10,
-        background: '#EEDFC7',
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </div>
+    <span className="qv-splash-name-band" aria-hidden="true">
+      <span className="qv-splash-name-glow">{NAME}</span>
+    </span>
   )
 }
 
-function ProgressBar({ splash }: { splash: SplashState }) {
+function ProgressFill({ splash }: { splash: SplashState }) {
   const { phase } = useObservable(splash.view)
   // The fill runs in CSS; starting it where the clock already is keeps a remount in step.
   const [delay] = useState(() => -splash.progress() * 3)
   return (
-    <Track>
-      <div
-        className="qv-splash-fill"
-        data-phase={phase}
-        style={{
-          height: '100%',
-          borderRadius: 10,
-          background: '#FF6600',
-          animationDelay: `${delay}s`,
-        }}
-      />
-    </Track>
+    <div
+      className="qv-splash-fill"
+      data-phase={phase}
+      style={{ background: '#FF6600', animationDelay: `${delay}s` }}
+    />
   )
 }

@@ -46,7 +46,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                '@capgo/*',
+                '@aparajita/*',
+              ],
               message: 'Use #/platform instead.',
             },
           ],

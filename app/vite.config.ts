@@ -3,6 +3,7 @@ import path from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 
+import { transportLimitsFrom } from './src/platform/http/limits.ts'
 import { resolveApiBaseUrl, webHostServer } from './webhost-server/plugin.ts'
 
 // Ionic and Stencil declare no sideEffects; without this every Ionic component lands in the bundle.
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
       __WEB_HOST__: JSON.stringify(!isPhoneBuild),
       // On the phone the native host answers the endpoints itself.
       __API_BASE_URL__: JSON.stringify(isPhoneBuild ? '' : resolveApiBaseUrl()),
+      __TRANSPORT_LIMITS__: JSON.stringify(transportLimitsFrom(process.env)),
     },
     build: {
       assetsDir: 'bundle',

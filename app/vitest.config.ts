@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   resolve: { alias: { '#': path.resolve(import.meta.dirname, 'src') } },
-  define: { __WEB_HOST__: 'true' },
+  define: {
+    __WEB_HOST__: 'true',
+    __TRANSPORT_LIMITS__: JSON.stringify({ connectTimeoutMs: 10_000, idleTimeoutMs: 30_000 }),
+  },
   test: {
     name: 'app',
     environment: 'node',

@@ -33,6 +33,7 @@ async function start() {
     resolveRoute: (route) => () => <p>{route}</p>,
     userProvider: new UserProvider(),
     initialRoute: ROUTES.splash,
+    exitApp: () => {},
   })
   await act(async () => {
     render(<MyApp navigator={navigator} />)

@@ -3,18 +3,15 @@
  * first paint carries only the splash screen.
  *
  * Screen modules follow one convention: the file `screens/<family>/<Name>Screen.tsx` has
- *   export default function NameScreen({ screen }: { screen: ScreenHandle })
- * where `screen` is the route's handle (isShown, navigator, userProvider, setBackHandler, args).
+ *   export default function NameScreen({ screen, deps }: ScreenProps<NameDeps>)
+ * where `screen` is the route's handle (isShown, isOnTop, navigator, userProvider,
+ * addBackHandler, args) and `deps`, given only by tests, replaces the logic's collaborators.
  */
 import type { ComponentType, LazyExoticComponent } from 'react'
 import { lazy } from 'react'
 
-import type { PageBuilder, RouteName, ScreenHandle } from '#/helpers/navigation'
+import type { PageBuilder, RouteName, ScreenProps } from '#/helpers/navigation'
 import { ensureIonic } from '#/ionic'
-
-export interface ScreenProps {
-  screen: ScreenHandle
-}
 
 export type ScreenComponent = ComponentType<ScreenProps>
 export interface ScreenModule {

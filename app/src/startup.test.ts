@@ -123,11 +123,19 @@ describe('main', () => {
     const fake = createFakePlatform()
     const root = await main({ preparePlatform: async () => fake, render: () => {} })
     const handler = vi.fn(() => false)
-    root.navigator.entries[0].screen.setBackHandler(handler)
+    root.navigator.entries[0].screen.addBackHandler(handler)
     for (const back of fake.backHandlers) back()
     await flush()
     expect(handler).toHaveBeenCalledOnce()
     expect(fake.exitCount).toBe(0)
+  })
+
+  it('closes the app through the platform when back reaches a last route that lets it go', async () => {
+    const fake = createFakePlatform()
+    await main({ preparePlatform: async () => fake, render: () => {} })
+    for (const back of fake.backHandlers) back()
+    await flush()
+    expect(fake.exitCount).toBe(1)
   })
 })
 

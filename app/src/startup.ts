@@ -133,6 +133,7 @@ export async function main(host: StartupHost): Promise<AppRoot> {
     resolveRoute: routeBuilder,
     userProvider,
     initialRoute: ROUTES.splash,
+    exitApp: () => app.exitApp(),
   })
   // The Android back key and the browser's back both go through the same path.
   app.onBackButton(() => void navigator.back())

@@ -157,7 +157,7 @@ export function createFakePlatform(): FakePlatform {
         dispose: () => {},
       }
     },
-    mountPlatformView: () => () => {},
+    mountPlatformView: () => ({ setHidden: () => {}, remove: () => {} }),
   }
   return fake
 }

@@ -1,6 +1,7 @@
 /**
  * A ScreenHandle for logic tests: a stack-less navigator that records what was asked of it.
  */
+import { HandlerStack } from '#/helpers/handlerStack'
 import type {
   BackHandler,
   Navigator,
@@ -19,7 +20,8 @@ export type NavigationCall =
 
 export interface FakeScreen extends ScreenHandle {
   calls: NavigationCall[]
-  backHandler: BackHandler | null
+  /** The back handler that answers now (the top one); null when there is none. */
+  readonly backHandler: BackHandler | null
   /** Simulates the screen being closed. */
   close(): void
 }
@@ -28,6 +30,7 @@ export function fakeScreen(
   options: { userProvider?: UserProvider; args?: RouteArgs } = {},
 ): FakeScreen {
   let shown = true
+  const backHandlers = new HandlerStack<BackHandler>()
   const calls: NavigationCall[] = []
   const navigator: Navigator = {
     pushNamed: (route) => void calls.push({ kind: 'push', route }),
@@ -52,13 +55,15 @@ export function fakeScreen(
     routeName: null,
     args: options.args,
     isShown: () => shown,
+    // A stack-less screen is never covered.
+    isOnTop: () => shown,
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,
-    backHandler: null,
-    setBackHandler(handler) {
-      screen.backHandler = handler
+    get backHandler() {
+      return backHandlers.top
     },
+    addBackHandler: (handler) => backHandlers.push(handler),
     close() {
       shown = false
     },

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import https from 'node:https'
+import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import { promisify } from 'node:util'
 import { decodeProtectedHeader, exportJWK, generateKeyPair, jwtVerify } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { type TransportLimits, transportLimitsFrom } from '#/platform/http/limits'
 import type { HttpRequest, HttpTransport } from '#/platform/types'
 
 import {
@@ -18,6 +20,7 @@ import {
   DEV_SIGNIN_ISSUER,
   pinnedTransportFrom,
 } from '../webhost-server/plugin'
+import { makeSelfSignedCert } from './tlsFixtures'
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>
 
@@ -243,6 +246,101 @@ describe('backend route over TLS', () => {
       await server.close()
     }
   })
+})
+
+describe('backend route time limits', () => {
+  let dir = ''
+  let certificate = ''
+  let key = ''
+  const servers: { close(callback: () => void): void }[] = []
+  const sockets: net.Socket[] = []
+
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'webhost-limits-'))
+    const pair = await makeSelfSignedCert()
+    certificate = path.join(dir, 'served.crt')
+    key = pair.key
+    await fs.writeFile(certificate, pair.cert)
+  })
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy()
+    await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))))
+    await fs.rm(dir, { recursive: true, force: true })
+  })
+
+  async function listen(server: net.Server | https.Server) {
+    servers.push(server)
+    server.on('connection', (socket: net.Socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return `https://127.0.0.1:${(server.address() as AddressInfo).port}`
+  }
+
+  type Case = [string, () => Promise<string>, TransportLimits, string]
+  const cases: Case[] = [
+    [
+      'a server that takes the connection and never starts TLS',
+      () => listen(net.createServer(() => {})),
+      { connectTimeoutMs: 300, idleTimeoutMs: 60_000 },
+      'UND_ERR_CONNECT_TIMEOUT',
+    ],
+    [
+      'a server that reads the request and never answers',
+      async () =>
+        listen(https.createServer({ key, cert: await fs.readFile(certificate) }, () => {})),
+      { connectTimeoutMs: 60_000, idleTimeoutMs: 300 },
+      'UND_ERR_HEADERS_TIMEOUT',
+    ],
+    [
+      'a server that stops in the middle of its answer',
+      async () =>
+        listen(
+          https.createServer({ key, cert: await fs.readFile(certificate) }, (_req, res) => {
+            res.writeHead(200, { 'content-type': 'application/json' })
+            res.write('{"points":')
+          }),
+        ),
+      { connectTimeoutMs: 60_000, idleTimeoutMs: 300 },
+      'UND_ERR_BODY_TIMEOUT',
+    ],
+  ]
+
+  it.each(cases)('%s: 502 with the time-out code', async (_name, start, limits, code) => {
+    const server = await serve(
+      '/__backend',
+      createBackendProxy({
+        apiBaseUrl: await start(),
+        transport: pinnedTransportFrom(certificate, limits),
+      }),
+    )
+    try {
+      const answer = await fetch(`${server.url}/api/me`)
+      expect(answer.status).toBe(502)
+      expect(answer.headers.get('x-webhost-transport-error')).toBe(code)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    [{}, { connectTimeoutMs: 10_000, idleTimeoutMs: 30_000 }],
+    [
+      { QUORVEL_CONNECT_TIMEOUT_MS: '2500', QUORVEL_IDLE_TIMEOUT_MS: '45000' },
+      { connectTimeoutMs: 2500, idleTimeoutMs: 45_000 },
+    ],
+    [{ QUORVEL_IDLE_TIMEOUT_MS: ' ' }, { connectTimeoutMs: 10_000, idleTimeoutMs: 30_000 }],
+  ])('settings %j give the limits %j', (env, limits) => {
+    expect(transportLimitsFrom(env)).toEqual(limits)
+  })
+
+  it.each(['0', '-5', '1.5', '30s'])(
+    'refuses the limit %j instead of running without one',
+    (value) => {
+      expect(() => transportLimitsFrom({ QUORVEL_IDLE_TIMEOUT_MS: value })).toThrow(
+        /positive whole/,
+      )
+    },
+  )
 })
 
 describe('development ID token route', () => {

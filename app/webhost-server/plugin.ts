@@ -2,9 +2,10 @@
  * Server side of the web host, on the Vite dev and preview servers (never in the phone build):
  *
  * - `/__backend/<rest>` forwards a request to API_BASE_URL + "/<rest>" over the pinned Node
- *   transport, which trusts the app's certificate and nothing else. A connection or TLS failure
- *   answers 502 with "x-webhost-transport-error: <code>", so the browser side can raise it as a
- *   transport failure rather than a status.
+ *   transport, which trusts the app's certificate and nothing else, within the connect and idle
+ *   limits. A connection, TLS or time-limit failure answers 502 with
+ *   "x-webhost-transport-error: <code>", so the browser side can raise it as a transport failure
+ *   rather than a status.
  * - `POST /__webhost/dev-id-token` (form: email, name) mints the development sign-in's ID token.
  */
 import { createHash } from 'node:crypto'
@@ -15,6 +16,7 @@ import path from 'node:path'
 import { importJWK, SignJWT } from 'jose'
 import type { Connect, Plugin } from 'vite'
 
+import { type TransportLimits, transportLimitsFrom } from '../src/platform/http/limits.ts'
 import { createNodePinnedTransport } from '../src/platform/http/node.ts'
 import type { HttpTransport } from '../src/platform/types.ts'
 
@@ -36,6 +38,8 @@ export interface WebHostServerSettings {
   certificatePath: string
   devSigninPrivateJwkPath: string
   googleClientId: string
+  /** The pinned route's connect and idle limits (QUORVEL_CONNECT_TIMEOUT_MS, QUORVEL_IDLE_TIMEOUT_MS). */
+  limits: TransportLimits
 }
 
 export function resolveApiBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
@@ -51,6 +55,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): WebHostSe
     certificatePath: path.resolve(env.QUORVEL_TLS_CERT ?? path.join(home, 'tls', 'server.crt')),
     devSigninPrivateJwkPath: path.join(home, 'dev-signin', 'private.jwk.json'),
     googleClientId: env.QUORVEL_GOOGLE_CLIENT_ID || DEFAULT_GOOGLE_CLIENT_ID,
+    limits: transportLimitsFrom(env),
   }
 }
 
@@ -148,13 +153,16 @@ export function createBackendProxy({ apiBaseUrl, transport }: BackendProxyOption
 }
 
 /** A pinned transport per certificate text, rebuilt when the certificate file changes. */
-export function pinnedTransportFrom(certificatePath: string): () => Promise<HttpTransport> {
+export function pinnedTransportFrom(
+  certificatePath: string,
+  limits?: TransportLimits,
+): () => Promise<HttpTransport> {
   let cached: { pem: string; transport: ReturnType<typeof createNodePinnedTransport> } | null = null
   return async () => {
     const pem = await readFile(certificatePath, 'utf8')
     if (cached?.pem !== pem) {
       void cached?.transport.close()
-      cached = { pem, transport: createNodePinnedTransport(pem) }
+      cached = { pem, transport: createNodePinnedTransport(pem, limits) }
     }
     return cached.transport
   }
@@ -219,7 +227,7 @@ export function createDevIdTokenHandler(options: DevIdTokenOptions): Handler {
 function mount(middlewares: Connect.Server, settings: WebHostServerSettings): void {
   const proxy = createBackendProxy({
     apiBaseUrl: settings.apiBaseUrl,
-    transport: pinnedTransportFrom(settings.certificatePath),
+    transport: pinnedTransportFrom(settings.certificatePath, settings.limits),
   })
   const devIdToken = createDevIdTokenHandler({
     privateJwkPath: settings.devSigninPrivateJwkPath,

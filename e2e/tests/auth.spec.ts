@@ -210,12 +210,13 @@ test.describe('with a stored session', () => {
 })
 
 test.describe('the back key never returns to the splash', () => {
-  test('from "/login"', async ({ page }) => {
+  test('from "/login", the last route: back closes the app instead', async ({ page }) => {
     await openAtLogin(page)
     await page.goBack()
     await page.waitForTimeout(300)
     await expect(route(page)).toHaveAttribute('data-route', '/login')
     await expect(page.getByTestId('splash')).toHaveCount(0)
+    await expect(page.getByTestId('webhost-app-closed')).toBeVisible()
   })
 
   test('from "/home"', async ({ browser }) => {
@@ -224,6 +225,8 @@ test.describe('the back key never returns to the splash', () => {
     await page.waitForTimeout(300)
     await expect(page.getByTestId('splash')).toHaveCount(0)
     await expect(route(page)).not.toHaveAttribute('data-route', '/')
+    // The home screen asks first: back alone does not close the app.
+    await expect(page.getByTestId('webhost-app-closed')).toHaveCount(0)
     await context.close()
   })
 })

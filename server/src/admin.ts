@@ -3,16 +3,17 @@ import fs from 'node:fs'
 
 import { runAdmin } from './adminCommands.ts'
 import { ConfigError, loadSettings } from './config.ts'
-import { SqliteStore } from './store/sqlite.ts'
+import { openStore } from './store/open.ts'
 
 try {
   const settings = loadSettings()
-  if (settings.db === ':memory:' || !fs.existsSync(settings.db)) {
+  if (!settings.databaseUrl && (settings.db === ':memory:' || !fs.existsSync(settings.db))) {
     throw new ConfigError(
       `no database at ${settings.db} (start the server once, or set QUORVEL_DB)`,
     )
   }
-  const store = new SqliteStore(settings.db)
+  // A person waits longer for the SQLite write lock than a request does.
+  const store = await openStore(settings, { lockWaitMs: 5000 })
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), {
       store,
@@ -20,7 +21,7 @@ try {
       out: (line) => console.log(line),
     })
   } finally {
-    store.close()
+    await store.close()
   }
 } catch (error) {
   if (error instanceof ConfigError) {

@@ -1,12 +1,16 @@
 /**
  * The operator's commands, run against a store: list and settle redemptions, block and
  * unblock accounts, credit coins, add promo codes, set stock and the announcements.
- * `runAdmin` answers an exit code and writes its lines through `out`.
+ * `runAdmin` answers an exit code and writes its lines through `out`. Each change is one short
+ * transaction holding only its own statements (the output is written after the commit), so the
+ * server waits at most milliseconds for the database lock.
  */
 import { parseArgs } from 'node:util'
 
 import { PROMO_CODE_PATTERN } from './game.ts'
 import { ANNOUNCEMENT_KEYS } from './routes/account.ts'
+import { credit, setBlocked } from './changes/coins.ts'
+import { settleRedemption } from './changes/redemptions.ts'
 import type { Redemption, RedemptionStatus, Store } from './store/types.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -115,14 +119,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (!STATUSES.includes(status) || (status as string) === 'pending') {
           throw new UsageError('Settle to success, review, rejected or refunded.')
         }
-        const outcome = await store.settleRedemption({
+        const input = {
           id,
           status,
           reason: opts.reason?.trim() || null,
           giftCode: opts.code?.trim() || null,
           reference: opts.reference?.trim() || null,
           now: io.now(),
-        })
+        }
+        const outcome = await store.transaction((tx) => settleRedemption(tx, input))
         switch (outcome.kind) {
           case 'ok':
             out(`Settled: ${describe(outcome.redemption)}`)
@@ -143,7 +148,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'unblock': {
         const account = await user(args[0])
         const blocked = command === 'block'
-        await store.setBlocked(account.id, blocked, opts.reason?.trim() || null, io.now())
+        const reason = opts.reason?.trim() || null
+        const now = io.now()
+        await store.transaction((tx) => setBlocked(tx, account.id, blocked, reason, now))
         out(`${blocked ? 'Blocked' : 'Unblocked'} ${account.email} (user ${account.id}).`)
         return 0
       }
@@ -151,7 +158,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'credit': {
         const account = await user(args[0])
         const coins = wholeNumber(args[1], 'The coins', 1)
-        const total = await store.credit(account.id, coins, 'admin_add', io.now())
+        const now = io.now()
+        const total = await store.transaction((tx) =>
+          credit(tx, account.id, coins, 'admin_add', now),
+        )
         out(`Added ${coins} coins to ${account.email}; balance ${total}.`)
         return 0
       }
@@ -178,16 +188,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (startsAt !== null && endsAt !== null && endsAt <= startsAt) {
           throw new UsageError('--ends must come after --starts.')
         }
-        const added = await store.addPromo(
-          {
-            code: code.toUpperCase(),
-            points: wholeNumber(opts.points, '--points', 1),
-            maxUses: opts['max-uses'] ? wholeNumber(opts['max-uses'], '--max-uses') : null,
-            startsAt,
-            endsAt,
-          },
-          io.now(),
-        )
+        const promo = {
+          code: code.toUpperCase(),
+          points: wholeNumber(opts.points, '--points', 1),
+          maxUses: opts['max-uses'] ? wholeNumber(opts['max-uses'], '--max-uses') : null,
+          startsAt,
+          endsAt,
+        }
+        const now = io.now()
+        const added = await store.transaction((tx) => tx.insertPromo(promo, now))
         if (!added) throw new UsageError(`Promo code ${code.toUpperCase()} exists already.`)
         out(`Added promo code ${code.toUpperCase()}.`)
         return 0
@@ -196,7 +205,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'stock': {
         const amountId = wholeNumber(args[0], 'The amount id', 1)
         const remaining = wholeNumber(args[1], 'The stock')
-        await store.setStock(amountId, remaining)
+        await store.transaction((tx) => tx.setStock(amountId, remaining))
         out(`Stock of amount ${amountId} is now ${remaining}.`)
         return 0
       }
@@ -206,17 +215,17 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (which !== 'home' && which !== 'redeem') throw new UsageError('Announce home or redeem.')
         const key = ANNOUNCEMENT_KEYS[which]
         if (opts.default) {
-          await store.deleteSetting(key)
+          await store.transaction((tx) => tx.deleteSetting(key))
           out(`The ${which} announcement is back to the configured one.`)
         } else if (opts.none) {
-          await store.setSetting(key, null)
+          await store.transaction((tx) => tx.setSetting(key, null))
           out(`No ${which} announcement.`)
         } else {
           const text = args.slice(1).join(' ').trim()
           if (!text || text.length > 500) {
             throw new UsageError('Give the text (1 to 500 characters), --none or --default.')
           }
-          await store.setSetting(key, text)
+          await store.transaction((tx) => tx.setSetting(key, text))
           out(`The ${which} announcement is set.`)
         }
         return 0

@@ -29,13 +29,15 @@ import { registerAuthRoutes } from './routes/auth.ts'
 import { registerGameRoutes } from './routes/games.ts'
 import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
-import { SqliteStore } from './store/sqlite.ts'
-import type { Store } from './store/types.ts'
+import { upsertPromoSeeds } from './changes/rewards.ts'
+import { syncStock } from './changes/redemptions.ts'
+import { openStore } from './store/open.ts'
+import { type Store, StoreBusyError } from './store/types.ts'
 
 const BODY_LIMIT = 16 * 1024
 
 export interface BuildOptions {
-  /** Defaults to a SQLite store on `config.db`. The app closes it on close. */
+  /** Defaults to the store the configuration names (`openStore`). The app closes it on close. */
   store?: Store
   now?: () => number
   https?: { key: Buffer; cert: Buffer }
@@ -103,10 +105,20 @@ export async function buildApp(
   config: AppConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // A connection that sends a head and stalls (or never finishes its head) is closed after the
+  // timeout; Node checks its connections against these every second.
+  const requestTimeout = (config.requestTimeoutSeconds ?? 30) * 1000
+  const serverOptions = {
+    headersTimeout: Math.min((config.headersTimeoutSeconds ?? 10) * 1000, requestTimeout),
+    requestTimeout,
+    connectionsCheckingInterval: 1000,
+  }
   const app = Fastify({
     logger: loggerOptions(config, options.logStream ?? process.stderr),
     logController: new OneLinePerRequest(config.logLevel),
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    http: serverOptions,
     trustProxy: config.trustProxy,
     // An address the router cannot read (a broken escape, an over-long id) gets the same JSON
     // refusal as every other error rather than Fastify's bare one without a character set.
@@ -114,10 +126,10 @@ export async function buildApp(
       const answer = reply as unknown as FastifyReply
       answer.code(error.statusCode ?? 400).send({ status: false, message: 'Malformed address.' })
     },
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...options.https, ...serverOptions } } : {}),
   }) as unknown as FastifyInstance
 
-  const store = options.store ?? new SqliteStore(config.db)
+  const store = options.store ?? (await openStore(config))
   const now = options.now ?? Date.now
   app.addHook('onClose', async () => store.close())
 
@@ -141,7 +153,6 @@ export async function buildApp(
     limiter: config.rateLimits.enabled
       ? new RateLimiter(config.rateLimits.windowSeconds * 1000)
       : null,
-    inFlight: new Map(),
     replaySaves: { count: 0 },
     route: () => undefined,
   }
@@ -159,9 +170,16 @@ export async function buildApp(
   )
 
   app.decorateRequest('auth', null)
-  app.decorateRequest('replayKey', null)
+  app.decorateRequest('replay', null)
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof StoreBusyError) {
+      request.log.warn('database busy')
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ status: false, message: 'The server is busy. Please try again in a moment.' })
+    }
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value)
       return reply
@@ -193,13 +211,13 @@ export async function buildApp(
     return reply.code(404).send({ status: false, message: 'Not found.' })
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    await keepReplayAnswer(ctx, request, reply.statusCode, payload)
-    return payload
-  })
+  app.addHook('onSend', async (request, reply, payload) =>
+    keepReplayAnswer(ctx, request, reply, payload),
+  )
 
   const authenticate = makeAuthenticate(ctx)
   const replayGuard = makeReplayGuard(ctx)
+  const checkKeyHeader = makeReplayGuard(ctx, { keep: false })
 
   ctx.route = (spec: RouteSpec) => {
     const url = spec.path ?? `/api/${spec.key}`
@@ -217,7 +235,8 @@ export async function buildApp(
               checkRate(ctx, group, 'account', String(request.auth!.user.id)),
           ]
         : []),
-      ...(needsAuth && spec.method === 'POST' ? [replayGuard] : []),
+      ...(needsAuth && spec.method === 'POST' && spec.replay !== false ? [replayGuard] : []),
+      ...(needsAuth && spec.method === 'POST' && spec.replay === false ? [checkKeyHeader] : []),
     ]
     app.route({ method: spec.method, url, preHandler, handler: spec.handler })
   }
@@ -235,15 +254,14 @@ export async function buildApp(
 /** Promo codes and stock named in the game configuration are written to the store. */
 async function seedFromConfig(ctx: Ctx) {
   const now = ctx.now()
-  await ctx.store.upsertPromoSeeds(
-    ctx.game.promo_codes.map((p) => ({
-      code: p.code,
-      points: p.points,
-      startsAt: p.starts_at ? Date.parse(p.starts_at) : null,
-      endsAt: p.ends_at ? Date.parse(p.ends_at) : null,
-      maxUses: p.max_uses,
-    })),
-    now,
-  )
-  await ctx.store.syncStock(ctx.game.redeem.methods.flatMap((m) => m.amounts))
+  const seeds = ctx.game.promo_codes.map((p) => ({
+    code: p.code,
+    points: p.points,
+    startsAt: p.starts_at ? Date.parse(p.starts_at) : null,
+    endsAt: p.ends_at ? Date.parse(p.ends_at) : null,
+    maxUses: p.max_uses,
+  }))
+  await ctx.store.transaction((tx) => upsertPromoSeeds(tx, seeds, now))
+  const amounts = ctx.game.redeem.methods.flatMap((m) => m.amounts)
+  await ctx.store.transaction((tx) => syncStock(tx, amounts))
 }

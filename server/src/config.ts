@@ -33,6 +33,10 @@ export interface Settings {
   host: string
   port: number
   db: string
+  /** A PostgreSQL connection URL; when set, the server uses PostgreSQL instead of `db`. */
+  databaseUrl: string | null
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
   tlsCert: string
   tlsKey: string
   tokenSecretFile: string
@@ -53,6 +57,11 @@ export interface Settings {
 /** Everything `buildApp` needs, with the files already read. */
 export interface AppConfig {
   db: string
+  databaseUrl?: string | null
+  /** Time to receive a whole request (default 30 s). */
+  requestTimeoutSeconds?: number
+  /** Time to receive a request's head (default 10 s). */
+  headersTimeoutSeconds?: number
   tokenSecret: Uint8Array
   tokenTtlSeconds: number
   refreshWindowSeconds: number
@@ -99,6 +108,9 @@ const SETTING_NAMES = [
   'QUORVEL_RATE_EARN_PER_ACCOUNT',
   'QUORVEL_LOG_LEVEL',
   'QUORVEL_TRUST_PROXY',
+  'QUORVEL_REQUEST_TIMEOUT',
+  'QUORVEL_HEADERS_TIMEOUT',
+  'DATABASE_URL',
 ] as const
 
 type SettingName = (typeof SETTING_NAMES)[number]
@@ -182,10 +194,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const perMinute = (name: SettingName, fallback: number) => int(name, fallback, 1, 1_000_000)
 
+  const databaseUrl = raw('DATABASE_URL')?.value ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL: must be a postgres:// or postgresql:// URL')
+  }
+
   return {
     host: text('QUORVEL_HOST', '127.0.0.1'),
     port: int('QUORVEL_PORT', 8443, 0, 65535),
     db,
+    databaseUrl,
+    requestTimeoutSeconds: int('QUORVEL_REQUEST_TIMEOUT', 30, 1, 3600),
+    headersTimeoutSeconds: int('QUORVEL_HEADERS_TIMEOUT', 10, 1, 3600),
     tlsCert: filePath('QUORVEL_TLS_CERT', path.join(home, 'tls', 'server.crt')),
     tlsKey: filePath('QUORVEL_TLS_KEY', path.join(home, 'tls', 'server.key')),
     tokenSecretFile: filePath('QUORVEL_TOKEN_SECRET_FILE', path.join(home, 'token-secret')),
@@ -250,6 +270,9 @@ export function readGameConfig(file: string | null): GameConfig {
 export function loadAppConfig(settings: Settings): AppConfig {
   return {
     db: settings.db,
+    databaseUrl: settings.databaseUrl,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    headersTimeoutSeconds: settings.headersTimeoutSeconds,
     tokenSecret: readTokenSecret(settings.tokenSecretFile),
     tokenTtlSeconds: settings.tokenTtlSeconds,
     refreshWindowSeconds: settings.refreshWindowSeconds,

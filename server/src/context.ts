@@ -3,16 +3,25 @@
  * guards, plus `route()`, which mounts an endpoint at "/api/" + key behind the guards it asks
  * for (session check, rate limits, idempotent replays).
  */
+import { createHash } from 'node:crypto'
+
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
 import type { AppConfig } from './config.ts'
 import { dayOf, previousDay } from './days.ts'
+import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateLimiter } from './http/rateLimiter.ts'
-import type { Store, StoredAnswer, User } from './store/types.ts'
+import {
+  type KeptAnswer,
+  type Store,
+  StoreBusyError,
+  type StoreTx,
+  type User,
+} from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -22,13 +31,8 @@ export interface Auth {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null
-    replayKey: string | null
+    replay: ReplayClaim | null
   }
-}
-
-export interface InFlight {
-  done: Promise<StoredAnswer | null>
-  settle: (answer: StoredAnswer | null) => void
 }
 
 export type LimitGroup = 'earn' | 'signin'
@@ -42,6 +46,11 @@ export interface RouteSpec {
   auth?: boolean
   /** Rate-limited per address and, once signed in, per account. */
   limit?: LimitGroup
+  /**
+   * Keeps answers for Idempotency-Key replays (default true for signed-in POSTs). Off for a
+   * request that is safe to repeat and whose answer must not be kept (a gift code).
+   */
+  replay?: boolean
   handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 }
 
@@ -54,8 +63,6 @@ export interface Ctx {
   tokens: SessionTokens
   idTokens: IdTokenVerifier
   limiter: RateLimiter | null
-  /** Idempotent POSTs still being worked on, by user, endpoint and key. */
-  inFlight: Map<string, InFlight>
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }
@@ -112,15 +119,8 @@ export function makeAuthenticate(ctx: Ctx): preHandlerHookHandler {
     const claims = await ctx.tokens.verify(token, now)
     if (!claims) throw unauthorized('Your session has expired. Please sign in again.')
     const session = await ctx.store.getSession(claims.sessionId)
-    const isCurrent =
-      session !== null &&
-      session.revokedAt === null &&
-      session.userId === claims.userId &&
-      (session.currentJti === claims.jti ||
-        (session.previousJti === claims.jti &&
-          session.previousValidUntil !== null &&
-          now <= session.previousValidUntil))
-    if (!isCurrent) throw unauthorized('Your session has ended. Please sign in again.')
+    if (!acceptsToken(session, { userId: claims.userId, jti: claims.jti }, now))
+      throw unauthorized('Your session has ended. Please sign in again.')
     const user = await ctx.store.getUser(claims.userId)
     if (!user || user.blocked) throw unauthorized('Your session has ended. Please sign in again.')
     request.auth = { user, claims }
@@ -129,83 +129,153 @@ export function makeAuthenticate(ctx: Ctx): preHandlerHookHandler {
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,128}$/
 const REPLAY_TTL_MS = 24 * 3600 * 1000
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The key of a keyed POST, with the route as the router resolved it and the request's fingerprint. */
+export interface ReplayClaim {
+  userId: number
+  endpoint: string
+  key: string
+  requestHash: string
+  /** The answer is kept already (by the change's own transaction). */
+  kept: boolean
+}
 
 /**
- * "Idempotency-Key" on a POST: the first answer for a user, endpoint and key is kept, and a
- * repeat gets that answer back without the work being done again. A repeat that arrives while
- * the first is still running waits for it.
+ * What makes two requests with one key the same request: the route's parameters and the form
+ * fields, in any order.
  */
-export function makeReplayGuard(ctx: Ctx): preHandlerHookHandler {
+function fingerprint(request: FastifyRequest): string {
+  const sorted = (value: unknown) =>
+    value && typeof value === 'object'
+      ? Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1))
+      : []
+  return createHash('sha256')
+    .update(JSON.stringify([sorted(request.params), sorted(request.body)]))
+    .digest('base64url')
+}
+
+function sendKept(reply: FastifyReply, answer: KeptAnswer, claim: ReplayClaim) {
+  if (answer.requestHash !== '' && answer.requestHash !== claim.requestHash) {
+    throw new HttpError(422, 'This Idempotency-Key was used for a different request.')
+  }
+  return reply
+    .code(answer.status)
+    .type(JSON_TYPE)
+    .header('idempotent-replayed', 'true')
+    .send(answer.body)
+}
+
+/**
+ * "Idempotency-Key" on a POST: the first answer for a user, route and key is kept for a day, and
+ * a repeat gets that answer back without the work being done again; the same key with another
+ * request is refused with 422. Here the kept answer is looked up; a change claims the key and
+ * keeps its answer in its own transaction (`runChange`), so no key runs twice, even across
+ * processes or a crash between the change and its answer.
+ */
+export function makeReplayGuard(ctx: Ctx, options = { keep: true }): preHandlerHookHandler {
   return async (request, reply) => {
     const header = request.headers['idempotency-key']
     if (header === undefined || request.method !== 'POST') return
     if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
       throw new HttpError(400, 'The Idempotency-Key header is malformed.')
     }
+    if (!options.keep) return
     const { user } = authOf(request)
-    const endpoint = request.url.split('?')[0]
-    const mapKey = `${user.id}\n${endpoint}\n${header}`
-    const send = (answer: StoredAnswer) =>
-      reply
-        .code(answer.status)
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('idempotent-replayed', 'true')
-        .send(answer.body)
-
-    const running = ctx.inFlight.get(mapKey)
-    if (running) {
-      const answer = await running.done
-      if (answer) return send(answer)
+    const claim: ReplayClaim = {
+      userId: user.id,
+      endpoint: request.routeOptions.url ?? request.url.split('?')[0],
+      key: header,
+      requestHash: fingerprint(request),
+      kept: false,
     }
-    const stored = await ctx.store.findAnswer(user.id, endpoint, header, ctx.now() - REPLAY_TTL_MS)
-    if (stored) return send(stored)
-    // Checked again: another request with this key may have started while we looked.
-    const started = ctx.inFlight.get(mapKey)
-    if (started) {
-      const answer = await started.done
-      if (answer) return send(answer)
-    }
-
-    let settle!: (answer: StoredAnswer | null) => void
-    const done = new Promise<StoredAnswer | null>((resolve) => {
-      settle = resolve
-    })
-    const entry: InFlight = { done, settle }
-    ctx.inFlight.set(mapKey, entry)
-    request.replayKey = mapKey
-    // However the request ends, waiters are released and the key is freed.
-    reply.raw.once('close', () => {
-      if (ctx.inFlight.get(mapKey) === entry) {
-        ctx.inFlight.delete(mapKey)
-        settle(null)
-      }
-    })
+    const kept = await ctx.store.findAnswer(
+      claim.userId,
+      claim.endpoint,
+      claim.key,
+      ctx.now() - REPLAY_TTL_MS,
+    )
+    if (kept) return sendKept(reply, kept, claim)
+    request.replay = claim
   }
 }
 
-/** onSend: keeps the answer of a request that carried an Idempotency-Key. */
+/**
+ * Runs a change in one transaction and answers its result (status 200, as JSON). A keyed
+ * request claims its key first in the same transaction, and the answer is kept there too; a
+ * key answered meanwhile (by another request or process) replays that answer instead. A refusal
+ * thrown as HttpError rolls the change back; its answer is kept afterwards by `keepReplayAnswer`.
+ */
+export async function runChange<T extends object>(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: (tx: StoreTx) => Promise<T>,
+): Promise<FastifyReply> {
+  const claim = request.replay
+  const outcome = await ctx.store.transaction(async (tx) => {
+    if (claim) {
+      const kept = await tx.claimKey(claim, ctx.now(), ctx.now() - REPLAY_TTL_MS)
+      if (kept) return { kept, body: '' }
+    }
+    const body = JSON.stringify(await work(tx))
+    if (claim) await tx.saveAnswer(claim, { status: 200, body })
+    return { kept: null, body }
+  })
+  if (claim) {
+    claim.kept = true
+    await purgeNowAndThen(ctx, request)
+  }
+  if (outcome.kept) return sendKept(reply, outcome.kept, claim!)
+  return reply.code(200).type(JSON_TYPE).send(outcome.body)
+}
+
+/** Every 500th kept answer, answers past their replay period are deleted. */
+async function purgeNowAndThen(ctx: Ctx, request: FastifyRequest) {
+  if (++ctx.replaySaves.count < 500) return
+  ctx.replaySaves.count = 0
+  const before = ctx.now() - REPLAY_TTL_MS
+  // Housekeeping only: the answer at hand is kept already, so a failure here must not fail it.
+  await ctx.store
+    .transaction((tx) => tx.purgeAnswers(before))
+    .catch((error: unknown) => request.log.warn({ err: error }, 'purging old answers failed'))
+}
+
+/**
+ * onSend: keeps the answer of a keyed request that no change kept (a refusal, a malformed
+ * form), unless an answer for the key was kept meanwhile, which is then answered instead.
+ */
 export async function keepReplayAnswer(
   ctx: Ctx,
   request: FastifyRequest,
-  statusCode: number,
+  reply: FastifyReply,
   payload: unknown,
-) {
-  const mapKey = request.replayKey
-  if (!mapKey || !request.auth) return
-  request.replayKey = null
-  const entry = ctx.inFlight.get(mapKey)
-  const answer = typeof payload === 'string' ? { status: statusCode, body: payload } : null
-  if (answer && statusCode < 500) {
-    const [, endpoint, key] = mapKey.split('\n')
-    const now = ctx.now()
-    await ctx.store.saveAnswer(request.auth.user.id, endpoint, key, answer, now)
-    if (++ctx.replaySaves.count >= 500) {
-      ctx.replaySaves.count = 0
-      await ctx.store.purgeAnswers(now - REPLAY_TTL_MS)
-    }
+): Promise<unknown> {
+  const claim = request.replay
+  if (!claim || claim.kept || typeof payload !== 'string' || reply.statusCode >= 500) {
+    return payload
   }
-  if (entry) {
-    ctx.inFlight.delete(mapKey)
-    entry.settle(answer && statusCode < 500 ? answer : null)
+  claim.kept = true
+  const now = ctx.now()
+  let kept: KeptAnswer
+  try {
+    kept = await ctx.store.transaction((tx) =>
+      tx.keepAnswer(claim, { status: reply.statusCode, body: payload }, now, now - REPLAY_TTL_MS),
+    )
+  } catch (error) {
+    // The request changed nothing, so a repeat may simply run again.
+    if (error instanceof StoreBusyError) return payload
+    throw error
   }
+  await purgeNowAndThen(ctx, request)
+  if (kept.body === payload && kept.status === reply.statusCode) return payload
+  if (kept.requestHash !== '' && kept.requestHash !== claim.requestHash) {
+    reply.code(422)
+    return JSON.stringify({
+      status: false,
+      message: 'This Idempotency-Key was used for a different request.',
+    })
+  }
+  reply.code(kept.status).header('idempotent-replayed', 'true')
+  return kept.body
 }

@@ -71,15 +71,52 @@ describe('googleLogin', () => {
     expect(retry.status).toBe(200)
   })
 
+  it.each([['PHONE-1'], ['  phone-1 '], ['Phone-1']])(
+    'takes the device id %j as the same device as "phone-1"',
+    async (deviceId) => {
+      await t.signIn({ sub: 'acct-1', email: 'abcdef@gmail.com' }, { device_id: 'phone-1' })
+      const res = await login({
+        device_id: deviceId,
+        id_token: await devIdToken({ sub: 'acct-2', email: 'other@gmail.com' }),
+      })
+      expect(res.status).toBe(403)
+      expect(res.body).toMatchObject({ code: 'device_reuse' })
+    },
+  )
+
+  it('makes one account of parallel first sign-ins, and gives a new device to one of two accounts', async () => {
+    const same = await Promise.all(
+      Array.from({ length: 5 }, async () =>
+        login({ id_token: await devIdToken({ sub: 'acct-9' }) }),
+      ),
+    )
+    expect(same.map((r) => r.status)).toEqual([200, 200, 200, 200, 200])
+
+    const rivals = await Promise.all(
+      [1, 2, 3].map(async (n) =>
+        login({
+          device_id: 'new-phone',
+          id_token: await devIdToken({ sub: `rival-${n}`, email: `rival${n}@example.com` }),
+        }),
+      ),
+    )
+    expect(rivals.map((r) => r.status).sort()).toEqual([200, 403, 403])
+  })
+
+  it('lets any number of accounts sign in without a device id', async () => {
+    await t.signIn({ sub: 'acct-1', email: 'a@example.com' }, { device_id: '' })
+    await t.signIn({ sub: 'acct-2', email: 'b@example.com' }, { device_id: ' ' })
+  })
+
   it('refuses a blocked account with the operator reason and ends its sessions', async () => {
     const c = await t.signIn()
-    await t.store.setBlocked(c.userId, true, 'Blocked for abuse of offers.', t.clock.now)
+    await t.setBlocked(c.userId, true, 'Blocked for abuse of offers.', t.clock.now)
     expect((await c.get('me')).status).toBe(401)
     const res = await login({ id_token: await devIdToken() })
     expect(res.status).toBe(403)
     expect(res.body).toEqual({ status: false, message: 'Blocked for abuse of offers.' })
 
-    await t.store.setBlocked(c.userId, false, null, t.clock.now)
+    await t.setBlocked(c.userId, false, null, t.clock.now)
     expect((await login({ id_token: await devIdToken() })).status).toBe(200)
   })
 

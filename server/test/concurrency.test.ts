@@ -1,14 +1,10 @@
 import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp } from '../src/app.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
-import { START, TestApp, friend, startApp, testConfig } from './helpers.ts'
+import { START, TestApp, createTestStore, friend, startApp, testConfig } from './helpers.ts'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -55,8 +51,8 @@ describe('parallel requests', () => {
     })
     const clients = [await t.signIn(), await t.signIn(friend(1))]
     // 5 payouts' worth of coins for the first user, 1 for the second; 3 vouchers in stock.
-    await t.store.credit(clients[0].userId, 500, 'admin_add', START)
-    await t.store.credit(clients[1].userId, 100, 'admin_add', START)
+    await t.credit(clients[0].userId, 500, 'admin_add', START)
+    await t.credit(clients[1].userId, 100, 'admin_add', START)
     const tries = clients.flatMap((c) =>
       Array.from({ length: 10 }, () => c.post('redeem', { method_id: '2', amount_id: '21' })),
     )
@@ -73,13 +69,11 @@ describe('parallel requests', () => {
   })
 
   it('keep the ledger whole while another process writes to the same database', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'))
-    const file = path.join(dir, 'quorvel.db')
+    const { store, location, cleanUp } = await createTestStore({ shared: true })
     const clock = { now: START }
-    const store = new SqliteStore(file)
     const app = await buildApp(
       await testConfig({
-        db: file,
+        ...location,
         game: { limits: { spin: 5000, scratch: 1, captcha: 1 }, spin: wheel },
       }),
       { store, now: () => clock.now },
@@ -90,7 +84,7 @@ describe('parallel requests', () => {
       const script = fileURLToPath(new URL('./fixtures/creditLoop.ts', import.meta.url))
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', script, file, String(c.userId), '500'],
+        ['--import', 'tsx', script, JSON.stringify(location), String(c.userId), '500'],
         {
           stdio: ['ignore', 'pipe', 'pipe'],
         },
@@ -120,7 +114,7 @@ describe('parallel requests', () => {
       expect(spins).toBeGreaterThan(10)
     } finally {
       await t.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     }
   }, 30_000)
 })

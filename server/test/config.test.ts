@@ -38,6 +38,9 @@ describe('settings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       devSignin: false,
       gameConfigFile: null,
+      databaseUrl: null,
+      requestTimeoutSeconds: 30,
+      headersTimeoutSeconds: 10,
       // Production default: nothing per request.
       logLevel: 'warn',
     })
@@ -68,6 +71,8 @@ describe('settings', () => {
     [{ QUORVEL_DEV_SIGNIN: 'perhaps' }, /QUORVEL_DEV_SIGNIN/],
     [{ QUORVEL_TOKEN_TTL: '5' }, /QUORVEL_TOKEN_TTL/],
     [{ QUORVEL_LOG_LEVEL: 'loud' }, /QUORVEL_LOG_LEVEL/],
+    [{ DATABASE_URL: 'mysql://db/quorvel' }, /DATABASE_URL/],
+    [{ QUORVEL_REQUEST_TIMEOUT: '0' }, /QUORVEL_REQUEST_TIMEOUT/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -4,14 +4,23 @@
  */
 import { randomBytes } from 'node:crypto'
 
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { type CryptoKey, type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose'
 
 import { buildApp } from '../src/app.ts'
 import { type AppConfig, DEFAULT_CLIENT_ID } from '../src/config.ts'
 import { DEV_ISSUER } from '../src/auth/idTokens.ts'
 import { resolveGameConfig } from '../src/game.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
+import { credit, setBlocked } from '../src/changes/coins.ts'
+import { type SettleInput, settleRedemption } from '../src/changes/redemptions.ts'
+import { openStore } from '../src/store/open.ts'
+import type { Store, TransFrom } from '../src/store/types.ts'
 
 export const START = Date.parse('2025-06-17T06:30:00Z') // 12:00 in Asia/Kolkata
 
@@ -91,9 +100,22 @@ export async function devIdToken(claims: Record<string, unknown> = {}, nowMs = S
 export class TestApp {
   constructor(
     readonly app: FastifyInstance,
-    readonly store: SqliteStore,
+    readonly store: Store,
     readonly clock: { now: number },
   ) {}
+
+  /** The operator's changes, as the admin command makes them. */
+  credit(userId: number, amount: number, transFrom: TransFrom, now: number) {
+    return this.store.transaction((tx) => credit(tx, userId, amount, transFrom, now))
+  }
+
+  settleRedemption(input: SettleInput) {
+    return this.store.transaction((tx) => settleRedemption(tx, input))
+  }
+
+  setBlocked(userId: number, blocked: boolean, reason: string | null, now: number) {
+    return this.store.transaction((tx) => setBlocked(tx, userId, blocked, reason, now))
+  }
 
   /** A request with a body exactly as given. */
   async raw(method: string, url: string, payload?: string, headers: Record<string, string> = {}) {
@@ -170,10 +192,54 @@ export class Client {
   }
 }
 
+/** Which store the suite runs on: SQLite (the default) or PostgreSQL (the server-postgres project). */
+export const STORE_KIND: 'sqlite' | 'postgres' =
+  process.env.QUORVEL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** Where a test database lives, as the server's settings name it (for a second process too). */
+export interface StoreLocation {
+  db: string
+  databaseUrl: string | null
+}
+
+let admin: pg.Pool | null = null
+
+/**
+ * The one store factory of the tests: a fresh, empty database of the suite's kind. On SQLite
+ * an in-memory one (a file with `shared`, for other processes); on PostgreSQL a schema of its
+ * own in the test database, dropped again when the store closes.
+ */
+export async function createTestStore(
+  options: { shared?: boolean } = {},
+): Promise<{ store: Store; location: StoreLocation; cleanUp: () => Promise<void> }> {
+  if (STORE_KIND === 'sqlite') {
+    if (!options.shared) {
+      const location = { db: ':memory:', databaseUrl: null }
+      return { store: await openStore(location), location, cleanUp: async () => {} }
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'))
+    const location = { db: path.join(dir, 'quorvel.db'), databaseUrl: null }
+    const cleanUp = async () => fs.rmSync(dir, { recursive: true, force: true })
+    return { store: await openStore(location), location, cleanUp }
+  }
+  const base = inject('databaseUrl')
+  admin ??= new pg.Pool({ connectionString: base, max: 2, allowExitOnIdle: true })
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const location = { db: ':memory:', databaseUrl: url.toString() }
+  const cleanUp = async () => {
+    await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
+  }
+  return { store: await openStore(location), location, cleanUp }
+}
+
 export async function startApp(overrides: TestConfig = {}) {
   const clock = { now: START }
-  const store = new SqliteStore(':memory:')
+  const { store, cleanUp } = await createTestStore()
   const app = await buildApp(await testConfig(overrides), { now: () => clock.now, store })
+  app.addHook('onClose', cleanUp)
   return new TestApp(app, store, clock)
 }
 

@@ -1,10 +1,19 @@
+import type { AddressInfo } from 'node:net'
+import net from 'node:net'
 import { Writable } from 'node:stream'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp } from '../src/app.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
-import { START, type TestApp, TestApp as App, devIdToken, startApp, testConfig } from './helpers.ts'
+import {
+  START,
+  type TestApp,
+  TestApp as App,
+  createTestStore,
+  devIdToken,
+  startApp,
+  testConfig,
+} from './helpers.ts'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -143,13 +152,14 @@ describe('logs', () => {
     ['warn', 0],
   ])('at %s, each request writes %i line(s)', async (logLevel, perRequest) => {
     const sink = logSink()
-    const store = new SqliteStore(':memory:')
+    const { store, cleanUp } = await createTestStore()
     const clock = { now: START }
     const app = await buildApp(await testConfig({ logLevel }), {
       store,
       now: () => clock.now,
       logStream: sink.stream,
     })
+    app.addHook('onClose', cleanUp)
     t = new App(app, store, clock)
     await t.raw('GET', '/api/me?who=x', undefined, {})
     await t.raw('GET', '/api/nowhere', undefined, {})
@@ -165,21 +175,22 @@ describe('logs', () => {
 
   it('never carry tokens, ID tokens, UPI ids or gift codes', async () => {
     const sink = logSink()
-    const store = new SqliteStore(':memory:')
+    const { store, cleanUp } = await createTestStore()
     const clock = { now: START }
     const app = await buildApp(await testConfig({ logLevel: 'info' }), {
       store,
       now: () => clock.now,
       logStream: sink.stream,
     })
+    app.addHook('onClose', cleanUp)
     t = new App(app, store, clock)
     const idToken = await devIdToken()
     const c = await t.signIn()
-    await store.credit(c.userId, 5000, 'admin_add', START)
+    await t.credit(c.userId, 5000, 'admin_add', START)
     await c.post('redeem', { method_id: '1', amount_id: '101', upi_id: 'secret.person@okaxis' })
     await c.post('redeem', { method_id: '2', amount_id: '201' })
     const voucher = (await store.listRedemptions('pending', 10)).find((r) => r.symbol === 'gplay')!
-    await store.settleRedemption({
+    await t.settleRedemption({
       id: voucher.id,
       status: 'success',
       giftCode: 'GIFT-SECRET-CODE',
@@ -194,5 +205,22 @@ describe('logs', () => {
     for (const secret of [c.token, idToken.split('.')[1], 'secret.person', 'GIFT-SECRET-CODE']) {
       expect(sink.text).not.toContain(secret)
     }
+  })
+})
+
+describe('stalled connections', () => {
+  it.each([
+    ['a head and no body', 'POST /api/spin HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n'],
+    ['half a head', 'GET /api/me HTTP/1.1\r\nHost: x\r\n'],
+  ])('are closed when they send %s and stall', async (_case, sent) => {
+    t = await startApp({ requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d))
+    socket.write(sent)
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
 })

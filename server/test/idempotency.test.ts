@@ -85,3 +85,40 @@ describe('Idempotency-Key', () => {
     },
   )
 })
+
+describe('Idempotency-Key replays', () => {
+  it('are keyed on the route, not on how the address was written', async () => {
+    const first = await c.post('spin', {}, key('escaped'))
+    const res = await t.request('POST', '/api/sp%69n', { token: c.token, headers: key('escaped') })
+    expect(res.headers['idempotent-replayed']).toBe('true')
+    expect(res.body).toEqual(first.body)
+    expect((await c.get('dailyLimits')).body.limits).toMatchObject({ spin: { used: 1 } })
+  })
+
+  it.each<[string, string, Record<string, string>, Record<string, string>]>([
+    ['a different field value', 'promoCode', { code: 'WELCOME50' }, { code: 'OTHERCODE' }],
+    ['a refusal, then another request', 'promoCode', { code: 'NOSUCH' }, { code: 'WELCOME50' }],
+    ['a change, then a request of no fields', 'streakClaimMission', { mission_id: '1' }, {}],
+  ])('refuse the key for %s with 422', async (_case, endpoint, firstForm, secondForm) => {
+    await c.post(endpoint, firstForm, key('reused'))
+    const before = await c.points()
+    const res = await c.post(endpoint, secondForm, key('reused'))
+    expect(res.status).toBe(422)
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(await c.points()).toBe(before)
+  })
+
+  it('take the same fields in another order as the same request', async () => {
+    const form = 'method_id=1&amount_id=101&upi_id=asha%40okaxis'
+    const reordered = 'upi_id=asha%40okaxis&amount_id=101&method_id=1'
+    const headers = {
+      ...key('order'),
+      authorization: `Bearer ${c.token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    }
+    const first = await t.raw('POST', '/api/redeem', form, headers)
+    const again = await t.raw('POST', '/api/redeem', reordered, headers)
+    expect(again.status).toBe(first.status)
+    expect(again.headers['idempotent-replayed']).toBe('true')
+  })
+})

@@ -10,15 +10,16 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { RECENT_CLAIMS_SQL, SqliteStore, USER_BY_EMAIL_SQL } from '../src/store/sqlite.ts'
+import { RECENT_CLAIMS_SQL, USER_BY_EMAIL_SQL } from '../src/store/sql.ts'
+import { SqliteStore } from '../src/store/sqlite.ts'
 
 let dir: string
 let db: Database.Database
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-plans-'))
   const file = path.join(dir, 'plans.db')
-  new SqliteStore(file).close() // every migration applied
+  await new SqliteStore(file).close() // every migration applied
   db = new Database(file, { readonly: true })
 })
 

@@ -26,12 +26,12 @@ const game = {
 async function setUp(coins = 1000) {
   t = await startApp({ game })
   const c = await t.signIn()
-  if (coins) await t.store.credit(c.userId, coins, 'admin_add', t.clock.now)
+  if (coins) await t.credit(c.userId, coins, 'admin_add', t.clock.now)
   return c
 }
 
 const settle = (id: number, status: 'success' | 'rejected' | 'refunded', extra = {}) =>
-  t.store.settleRedemption({
+  t.settleRedemption({
     id,
     status,
     reason: null,
@@ -160,6 +160,25 @@ describe('settling and revealing', () => {
     expect((await history(c))[0].gift_code).toBe('GPLAY-1234-5678')
   })
 
+  it('keeps no answer of a keyed reveal: a repeat reads the code again', async () => {
+    const c = await setUp()
+    await c.post('redeem', { method_id: '2', amount_id: '21' })
+    const [{ id }] = (await history(c)) as { id: number }[]
+    await settle(id, 'success', { giftCode: 'GPLAY-KEPT-NOWHERE' })
+    const headers = { 'idempotency-key': 'reveal-1' }
+    const answers = [
+      await c.post(`redeemReveal/${id}`, {}, headers),
+      await c.post(`redeemReveal/${id}`, {}, headers),
+    ]
+    for (const res of answers) {
+      expect(res.body).toEqual({ status: true, gift_card: 'GPLAY-KEPT-NOWHERE' })
+      expect(res.headers['idempotent-replayed']).toBeUndefined()
+    }
+    for (const endpoint of ['/api/redeemReveal/:id', `/api/redeemReveal/${id}`]) {
+      expect(await t.store.findAnswer(c.userId, endpoint, 'reveal-1', 0)).toBeNull()
+    }
+  })
+
   it('gives the coins back with a "refund" row when a payout is rejected, and frees the stock', async () => {
     const c = await setUp()
     await c.post('redeem', { method_id: '2', amount_id: '21' })
@@ -191,7 +210,7 @@ describe('claimHistory', () => {
   it('lists other users’ successful payouts with first names only', async () => {
     const me = await setUp()
     const other = await t.signIn(friend(1))
-    await t.store.credit(other.userId, 1000, 'admin_add', t.clock.now)
+    await t.credit(other.userId, 1000, 'admin_add', t.clock.now)
     await other.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'friend1@ybl' })
     await other.post('redeem', { method_id: '2', amount_id: '21' })
     await me.post('redeem', { method_id: '2', amount_id: '21' })

@@ -4,7 +4,7 @@ import { SignJWT, decodeJwt } from 'jose'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { SESSION_AUDIENCE, SESSION_ISSUER, SESSION_TYP } from '../src/auth/sessionTokens.ts'
-import { type Client, type TestApp, startApp } from './helpers.ts'
+import { type Client, type TestApp, friend, startApp } from './helpers.ts'
 
 const secret = new Uint8Array(randomBytes(64))
 const HOUR = 3600_000
@@ -105,11 +105,20 @@ describe('tampered tokens', () => {
     ['another audience', () => sign({ ...claimsOf(), aud: 'other-app' })],
     ['no expiry', () => sign({ ...claimsOf(), exp: undefined })],
     ['a made-up session', () => sign({ ...claimsOf(), sid: 'forged-session' })],
+    ['a "nbf" an hour ahead', () => sign({ ...claimsOf(), nbf: claimsOf().iat! + 3600 })],
     ['a truncated signature', () => c.token.slice(0, -4)],
   ])('refuses %s on every endpoint and on refresh', async (_case, make) => {
     const token = await make()
     expect((await me(token)).status).toBe(401)
     expect((await refresh(token)).status).toBe(401)
+  })
+
+  it('refuses a token naming another account with this session, and mints nothing for it', async () => {
+    const other = await t.signIn(friend(1))
+    const token = await sign({ ...claimsOf(), sub: String(other.userId) })
+    expect((await me(token)).status).toBe(401)
+    expect((await refresh(token)).status).toBe(401)
+    expect((await refresh(c.token)).status).toBe(200)
   })
 
   it('accepts a token we sign ourselves with the same claims (the cases above are real)', async () => {

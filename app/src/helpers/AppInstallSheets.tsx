@@ -3,11 +3,10 @@ import { IonIcon } from '@ionic/react'
 import { checkmarkCircle, handLeft, phonePortrait, shieldCheckmark } from 'ionicons/icons'
 import { type CSSProperties, useState } from 'react'
 
-const DEEP_PURPLE = '#673AB7'
-const GREEN = '#4CAF50'
+import { COLORS } from '#/widgets/kitStyle'
 
 const sheet: CSSProperties = {
-  background: '#fff',
+  background: COLORS.white,
   borderRadius: '24px 24px 0 0',
   padding: '24px 20px calc(24px + env(safe-area-inset-bottom))',
   display: 'flex',
@@ -16,8 +15,8 @@ const sheet: CSSProperties = {
   textAlign: 'center',
   gap: 12,
 }
-const title: CSSProperties = { margin: 0, fontSize: 20, fontWeight: 700, color: '#111' }
-const explanation: CSSProperties = { margin: 0, fontSize: 14, color: '#757575' }
+const title: CSSProperties = { margin: 0, fontSize: 20, fontWeight: 700, color: COLORS.ink }
+const explanation: CSSProperties = { margin: 0, fontSize: 14, color: COLORS.grey }
 
 function fullWidthButton(color: string, disabled = false): CSSProperties {
   return {
@@ -30,7 +29,7 @@ function fullWidthButton(color: string, disabled = false): CSSProperties {
     border: 'none',
     borderRadius: 12,
     background: color,
-    color: '#fff',
+    color: COLORS.white,
     fontSize: 16,
     fontWeight: 700,
     opacity: disabled ? 0.6 : 1,
@@ -53,12 +52,16 @@ export function InstallTaskSheet(props: { onShowAd: () => Promise<void>; onVerif
   }
   return (
     <div style={sheet} data-testid="install-sheet">
-      <IonIcon icon={phonePortrait} style={{ fontSize: 72, color: DEEP_PURPLE }} aria-hidden />
+      <IonIcon
+        icon={phonePortrait}
+        style={{ fontSize: 72, color: COLORS.deepPurple }}
+        aria-hidden
+      />
       <h2 style={title}>Install &amp; Verify App</h2>
       <p style={explanation}>Tap the ad below, install any app, then come back and verify.</p>
       <button
         type="button"
-        style={fullWidthButton(DEEP_PURPLE, isShowingAd)}
+        style={fullWidthButton(COLORS.deepPurple, isShowingAd)}
         disabled={isShowingAd}
         onClick={() => void showAd()}
         data-testid="install-sheet-show-ad"
@@ -68,7 +71,7 @@ export function InstallTaskSheet(props: { onShowAd: () => Promise<void>; onVerif
       </button>
       <button
         type="button"
-        style={fullWidthButton(GREEN)}
+        style={fullWidthButton(COLORS.green)}
         onClick={onVerify}
         data-testid="install-sheet-verify"
       >
@@ -82,12 +85,12 @@ export function InstallTaskSheet(props: { onShowAd: () => Promise<void>; onVerif
 export function TaskCompletedSheet(props: { onContinue: () => void }) {
   return (
     <div style={sheet} data-testid="task-completed-sheet">
-      <IonIcon icon={checkmarkCircle} style={{ fontSize: 72, color: GREEN }} aria-hidden />
+      <IonIcon icon={checkmarkCircle} style={{ fontSize: 72, color: COLORS.green }} aria-hidden />
       <h2 style={title}>Task Completed</h2>
       <p style={explanation}>You can now continue.</p>
       <button
         type="button"
-        style={fullWidthButton(GREEN)}
+        style={fullWidthButton(COLORS.green)}
         onClick={props.onContinue}
         data-testid="task-completed-continue"
       >

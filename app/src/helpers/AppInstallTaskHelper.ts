@@ -12,6 +12,7 @@ import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { MethodChannel } from '#/platform/channel'
 import { ApiClient } from '#/services/ApiClient'
+import { orAbsent } from '#/services/request'
 import { openModal } from '#/widgets/modals'
 
 import { InstallTaskSheet, TaskCompletedSheet } from './AppInstallSheets'
@@ -42,6 +43,12 @@ function runDetached(callback: () => void | Promise<void>, what: string): void {
   }
 }
 
+/** The task as the activity screens start it; they take it in their deps. */
+export type AppInstallTask = Pick<
+  typeof AppInstallTaskHelper,
+  'preloadUserApps' | 'showDoubleButtonSheet'
+>
+
 export class AppInstallTaskHelper {
   /** The installed packages as seen before the current task. */
   static beforePackages: string[] = []
@@ -52,14 +59,15 @@ export class AppInstallTaskHelper {
   }
 
   /** Every element as text; empty on any failure or an answer that is not a list. */
-  static async getUserInstalledPackages(): Promise<string[]> {
-    try {
-      const answer = await appsChannel.invokeMethod(CHANNEL_METHODS.getUserApps)
-      return Array.isArray(answer) ? answer.map((element) => String(element)) : []
-    } catch (error) {
-      devLog(`❌ Failed to read installed apps: ${errorText(error)}`)
-      return []
-    }
+  static getUserInstalledPackages(): Promise<string[]> {
+    return orAbsent(
+      'Failed to read installed apps',
+      async () => {
+        const answer = await appsChannel.invokeMethod(CHANNEL_METHODS.getUserApps)
+        return Array.isArray(answer) ? answer.map((element) => String(element)) : []
+      },
+      [],
+    )
   }
 
   /**

@@ -11,6 +11,12 @@ import { xloading } from '#/services/xloading'
 /** The activity an interstitial is preloaded, shown and logged for. */
 export type AdTask = 'spin' | 'apptask' | 'scratch' | 'captcha' | 'streak' | 'promo'
 
+/** The ad gate as a screen uses it; screens take it in their deps, tests hand in a fake. */
+export type AdGate = Pick<
+  typeof NativeAdHelper,
+  'preloadInterstitial' | 'isAdAvailable' | 'showInterstitial'
+>
+
 const adChannel = new MethodChannel(CHANNELS.ads)
 
 /** How long after a preload call finished further preloads are still dropped. */

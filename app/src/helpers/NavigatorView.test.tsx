@@ -30,6 +30,7 @@ function setup(
     resolveRoute: resolve,
     userProvider: new UserProvider(),
     initialRoute: ROUTES.home,
+    exitApp: () => {},
   })
   render(<NavigatorView navigator={navigator} />)
   const visible = () =>

@@ -1,7 +1,7 @@
 /**
  * Navigation types shared by every screen. `ScreenHandle` is what the screens' logic receives as
- * `screen`/`context`: whether the screen is still shown, navigation from it, and the app-wide
- * holders. The navigator itself lives in `navigator.ts`.
+ * `screen`/`context`: whether the screen is still shown (and on top), navigation from it, its
+ * back handlers and the app-wide holders. The navigator itself lives in `navigator.ts`.
  */
 import type { ReactNode } from 'react'
 
@@ -30,12 +30,30 @@ export interface ScreenHandle {
   /** Null for unnamed pages. */
   readonly routeName: RouteName | null
   readonly args: RouteArgs
-  /** False once the screen's route has been removed; every asynchronous step checks it. */
+  /**
+   * False once the screen's route has been removed; every asynchronous step checks it. A route
+   * covered by another is still shown: its state and timers live on beneath.
+   */
   isShown(): boolean
+  /** True while the screen's route is the top one: shown and covered by no other route. */
+  isOnTop(): boolean
   readonly navigator: Navigator
   readonly userProvider: UserProvider
-  /** The screen's own answer to back (system key, browser back, app bar arrow). */
-  setBackHandler(handler: BackHandler | null): void
+  /**
+   * Adds an answer to back (system key, browser back, app bar arrow) on top of the screen's
+   * others; only the top one answers. A tab or an inner panel adds its own and calls the function
+   * returned when it goes, which brings back the handler below.
+   */
+  addBackHandler(handler: BackHandler): () => void
+}
+
+/**
+ * The props of a route's view: its handle and, for tests, the deps its logic is created with
+ * (the logic's production defaults when absent).
+ */
+export interface ScreenProps<D = never> {
+  readonly screen: ScreenHandle
+  readonly deps?: D
 }
 
 export type PageBuilder = (screen: ScreenHandle) => ReactNode
@@ -58,7 +76,10 @@ export interface Navigator {
   maybePop(): Promise<boolean>
   /** Removes the top route without asking. */
   pop(): void
-  /** What the system back key and the browser's back do: open overlays first, then `maybePop`. */
+  /**
+   * What the system back key and the browser's back do: open overlays first, then `maybePop`;
+   * on the last route, the app closes unless that route's handler keeps it.
+   */
   back(): Promise<void>
   /** An open overlay (sheet, dialog) answers back before the route; return true when handled. */
   addBackInterceptor(interceptor: () => boolean): () => void

@@ -5,11 +5,12 @@ import { ROUTES } from '#/helpers/navigation'
 import { StackNavigator } from '#/helpers/navigator'
 import { UserProvider } from '#/providers/UserProvider'
 
-function createNavigator(initialRoute: RouteName = ROUTES.splash) {
+function createNavigator(initialRoute: RouteName = ROUTES.splash, exitApp = vi.fn()) {
   return new StackNavigator({
     resolveRoute: () => () => null,
     userProvider: new UserProvider(),
     initialRoute,
+    exitApp,
   })
 }
 
@@ -43,14 +44,14 @@ const cases: [string, Step[], string[]][] = [
   ],
   [
     'back is refused by the top screen handler',
-    [(n) => n.pushNamed(ROUTES.spin), (n) => top(n).setBackHandler(() => false), (n) => n.back()],
+    [(n) => n.pushNamed(ROUTES.spin), (n) => top(n).addBackHandler(() => false), (n) => n.back()],
     ['/', '/spin'],
   ],
   [
     'an asynchronous handler can allow the pop',
     [
       (n) => n.pushNamed(ROUTES.spin),
-      (n) => top(n).setBackHandler(async () => true),
+      (n) => top(n).addBackHandler(async () => true),
       (n) => n.back(),
     ],
     ['/'],
@@ -60,7 +61,7 @@ const cases: [string, Step[], string[]][] = [
     [
       (n) => n.pushNamed(ROUTES.spin),
       (n) =>
-        top(n).setBackHandler(() => {
+        top(n).addBackHandler(() => {
           throw new Error('boom')
         }),
       (n) => n.back(),
@@ -85,7 +86,6 @@ const cases: [string, Step[], string[]][] = [
     ],
     ['/'],
   ],
-  ['back on the last route does nothing', [(n) => n.back(), (n) => n.back()], ['/']],
   ['pop on the last route does nothing', [(n) => n.pop()], ['/']],
 ]
 
@@ -94,6 +94,191 @@ describe('StackNavigator stack operations', () => {
     const navigator = createNavigator()
     for (const step of steps) await step(navigator)
     expect(names(navigator)).toEqual(expected)
+  })
+})
+
+describe('StackNavigator back on the last route', () => {
+  // Android's convention: back on the app's last screen leaves the app, here through the
+  // platform's app service; a screen that keeps the route (the home screen's exit sheet) stops it.
+  type Case = [string, Step[], number]
+  const cases: Case[] = [
+    ['no handler: the app closes', [(n) => n.back()], 1],
+    [
+      'a handler that lets it go: the app closes',
+      [(n) => top(n).addBackHandler(() => true), (n) => n.back()],
+      1,
+    ],
+    [
+      'a handler that keeps it: the app stays',
+      [(n) => top(n).addBackHandler(async () => false), (n) => n.back()],
+      0,
+    ],
+    [
+      'a handler that fails: the app stays',
+      [
+        (n) =>
+          top(n).addBackHandler(() => {
+            throw new Error('boom')
+          }),
+        (n) => n.back(),
+      ],
+      0,
+    ],
+    [
+      'an open overlay takes back first: the app stays',
+      [(n) => void n.addBackInterceptor(() => true), (n) => n.back()],
+      0,
+    ],
+    [
+      'a handler that opened a route meanwhile: the app stays',
+      [(n) => top(n).addBackHandler(async () => (n.pushNamed(ROUTES.spin), true)), (n) => n.back()],
+      0,
+    ],
+    [
+      'back from a route above the last one pops, and does not close',
+      [(n) => n.pushNamed(ROUTES.spin), (n) => n.back()],
+      0,
+    ],
+    ['the app bar arrow (maybePop) on the last route never closes', [(n) => void n.maybePop()], 0],
+  ]
+  it.each(cases)('%s', async (_name, steps, exits) => {
+    const exitApp = vi.fn()
+    const navigator = createNavigator(ROUTES.login, exitApp)
+    for (const step of steps) await step(navigator)
+    expect(exitApp).toHaveBeenCalledTimes(exits)
+    expect(names(navigator).at(0)).toBe('/login')
+  })
+})
+
+describe('StackNavigator back handlers of one screen', () => {
+  /** Add a handler under a name (which answers by keeping the route), remove it, or press back. */
+  type HandlerStep = ['add', string] | ['remove', string] | ['back']
+  type Case = [string, HandlerStep[], answered: string[], routes: string[]]
+  const cases: Case[] = [
+    [
+      'the handler added last answers, alone',
+      [['add', 'tab'], ['add', 'panel'], ['back']],
+      ['panel'],
+      ['/', '/spin'],
+    ],
+    [
+      'nested: each removal brings back the one below, then back pops',
+      [
+        ['add', 'screen'],
+        ['add', 'tab'],
+        ['add', 'panel'],
+        ['back'],
+        ['remove', 'panel'],
+        ['back'],
+        ['remove', 'tab'],
+        ['back'],
+        ['remove', 'screen'],
+        ['back'],
+      ],
+      ['panel', 'tab', 'screen'],
+      ['/'],
+    ],
+    [
+      'removing one that is not on top leaves the top answering',
+      [
+        ['add', 'tab'],
+        ['add', 'panel'],
+        ['remove', 'tab'],
+        ['back'],
+        ['remove', 'panel'],
+        ['back'],
+      ],
+      ['panel'],
+      ['/'],
+    ],
+    [
+      'a disposer called twice removes only its own handler',
+      [['add', 'tab'], ['add', 'panel'], ['remove', 'panel'], ['remove', 'panel'], ['back']],
+      ['tab'],
+      ['/', '/spin'],
+    ],
+  ]
+  it.each(cases)('%s', async (_name, steps, answered, routes) => {
+    const navigator = createNavigator()
+    navigator.pushNamed(ROUTES.spin)
+    const spin = top(navigator)
+    const seen: string[] = []
+    const removers = new Map<string, () => void>()
+    for (const step of steps) {
+      if (step[0] === 'add') {
+        const name = step[1]
+        removers.set(
+          name,
+          spin.addBackHandler(() => (seen.push(name), false)),
+        )
+      } else if (step[0] === 'remove') {
+        removers.get(step[1])!()
+      } else {
+        await navigator.back()
+      }
+    }
+    expect(seen).toEqual(answered)
+    expect(names(navigator)).toEqual(routes)
+  })
+
+  it('the same function added twice is two handlers, and a disposer removes its own', async () => {
+    const navigator = createNavigator()
+    navigator.pushNamed(ROUTES.spin)
+    const screen = top(navigator)
+    const keep = vi.fn(() => false)
+    const other = vi.fn(() => false)
+    const removeFirst = screen.addBackHandler(keep)
+    screen.addBackHandler(other)
+    screen.addBackHandler(keep)
+    removeFirst()
+    await navigator.back()
+    expect([keep.mock.calls.length, other.mock.calls.length]).toEqual([1, 0])
+  })
+})
+
+describe('StackNavigator isOnTop', () => {
+  it('follows push, cover and pop, while a covered screen stays shown', () => {
+    const navigator = createNavigator(ROUTES.home)
+    const seen: ScreenHandle[] = []
+    /** Every screen seen so far: on top, covered (shown beneath another) or gone. */
+    const states = () => {
+      for (const { screen } of navigator.entries) if (!seen.includes(screen)) seen.push(screen)
+      return Object.fromEntries(
+        seen.map((s) => [
+          s.routeName ?? 'page',
+          !s.isShown() ? 'gone' : s.isOnTop() ? 'top' : 'covered',
+        ]),
+      )
+    }
+    type Expected = Record<string, 'top' | 'covered' | 'gone'>
+    const steps: [string, () => void, Expected][] = [
+      ['opened', () => {}, { '/home': 'top' }],
+      [
+        'spin pushed',
+        () => navigator.pushNamed(ROUTES.spin),
+        { '/home': 'covered', '/spin': 'top' },
+      ],
+      [
+        'a page covers spin',
+        () => navigator.pushPage(() => null),
+        { '/home': 'covered', '/spin': 'covered', page: 'top' },
+      ],
+      [
+        'the page popped',
+        () => navigator.pop(),
+        { '/home': 'covered', '/spin': 'top', page: 'gone' },
+      ],
+      ['spin popped', () => navigator.pop(), { '/home': 'top', '/spin': 'gone', page: 'gone' }],
+      [
+        'home replaced',
+        () => navigator.replaceNamed(ROUTES.login),
+        { '/home': 'gone', '/spin': 'gone', page: 'gone', '/login': 'top' },
+      ],
+    ]
+    for (const [name, step, expected] of steps) {
+      step()
+      expect(states(), name).toEqual(expected)
+    }
   })
 })
 
@@ -128,7 +313,7 @@ describe('StackNavigator screens', () => {
   it('asks the last route its handler, so the home screen can offer to exit', async () => {
     const navigator = createNavigator(ROUTES.home)
     const handler = vi.fn(() => true)
-    top(navigator).setBackHandler(handler)
+    top(navigator).addBackHandler(handler)
     await navigator.back()
     expect(handler).toHaveBeenCalledOnce()
     expect(names(navigator)).toEqual(['/home'])
@@ -138,7 +323,7 @@ describe('StackNavigator screens', () => {
     const navigator = createNavigator()
     navigator.pushNamed(ROUTES.spin)
     let allow: (value: boolean) => void = () => {}
-    top(navigator).setBackHandler(() => new Promise<boolean>((resolve) => (allow = resolve)))
+    top(navigator).addBackHandler(() => new Promise<boolean>((resolve) => (allow = resolve)))
     const pending = navigator.back()
     navigator.pushNamed(ROUTES.captcha)
     allow(true)

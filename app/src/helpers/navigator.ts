@@ -5,6 +5,7 @@
  * Each entry gets its own `ScreenHandle`. A screen's `navigator` ignores calls made after the
  * screen was removed, so a late asynchronous step of a closed screen cannot move another screen.
  */
+import { HandlerStack } from '#/helpers/handlerStack'
 import { devLog, errorText } from '#/helpers/log'
 import type {
   BackHandler,
@@ -24,6 +25,8 @@ export interface StackNavigatorOptions {
   resolveRoute: RouteResolver
   userProvider: UserProvider
   initialRoute?: RouteName
+  /** What back on the last route does when its screen lets it go: the platform closes the app. */
+  exitApp: () => void
 }
 
 interface MutableEntry extends StackEntry {
@@ -31,7 +34,7 @@ interface MutableEntry extends StackEntry {
 }
 
 class StackScreen implements ScreenHandle {
-  backHandler: BackHandler | null = null
+  readonly backHandlers = new HandlerStack<BackHandler>()
   removed = false
   readonly navigator: Navigator
 
@@ -40,7 +43,7 @@ class StackScreen implements ScreenHandle {
     readonly routeName: RouteName | null,
     readonly args: RouteArgs,
     readonly userProvider: UserProvider,
-    owner: StackNavigator,
+    private readonly owner: StackNavigator,
   ) {
     this.navigator = screenNavigator(owner, this)
   }
@@ -49,8 +52,12 @@ class StackScreen implements ScreenHandle {
     return !this.removed
   }
 
-  setBackHandler(handler: BackHandler | null): void {
-    this.backHandler = handler
+  isOnTop(): boolean {
+    return !this.removed && this.owner.entries.at(-1)?.screen === this
+  }
+
+  addBackHandler(handler: BackHandler): () => void {
+    return this.backHandlers.push(handler)
   }
 }
 
@@ -92,13 +99,15 @@ export class StackNavigator implements Navigator {
   private stack: MutableEntry[] = []
   private nextKey = 1
   private readonly listeners = new Set<() => void>()
-  private readonly interceptors: (() => boolean)[] = []
+  private readonly interceptors = new HandlerStack<() => boolean>()
   private readonly resolveRoute: RouteResolver
   private readonly userProvider: UserProvider
+  private readonly exitApp: () => void
 
   constructor(options: StackNavigatorOptions) {
     this.resolveRoute = options.resolveRoute
     this.userProvider = options.userProvider
+    this.exitApp = options.exitApp
     if (options.initialRoute) this.stack = [this.createEntry(options.initialRoute, undefined)]
   }
 
@@ -147,15 +156,7 @@ export class StackNavigator implements Navigator {
   async maybePop(): Promise<boolean> {
     const top = this.stack.at(-1)
     if (!top) return false
-    let allowed = true
-    if (top.screen.backHandler) {
-      try {
-        allowed = await top.screen.backHandler()
-      } catch (error) {
-        devLog(`❌ Navigator: back handler failed: ${errorText(error)}`)
-        allowed = false
-      }
-    }
+    const allowed = await this.mayLeave(top)
     // The handler may have navigated itself, or the stack changed while it waited.
     if (!allowed || this.stack.at(-1) !== top || this.stack.length <= 1) return false
     this.pop()
@@ -163,17 +164,32 @@ export class StackNavigator implements Navigator {
   }
 
   async back(): Promise<void> {
-    for (let i = this.interceptors.length - 1; i >= 0; i--) {
-      if (this.interceptors[i]()) return
+    for (const interceptor of this.interceptors.topDown()) {
+      if (interceptor()) return
     }
-    await this.maybePop()
+    const top = this.stack.at(-1)
+    if (!top || this.stack.length > 1) {
+      await this.maybePop()
+      return
+    }
+    // The last route: as on Android, back leaves the app, unless the screen keeps it (the home
+    // screen asks first and closes the app itself).
+    if ((await this.mayLeave(top)) && this.stack.at(-1) === top) this.exitApp()
   }
 
   addBackInterceptor(interceptor: () => boolean): () => void {
-    this.interceptors.push(interceptor)
-    return () => {
-      const index = this.interceptors.lastIndexOf(interceptor)
-      if (index >= 0) this.interceptors.splice(index, 1)
+    return this.interceptors.push(interceptor)
+  }
+
+  /** The screen's top back handler; no handler lets it go, a failing one keeps it. */
+  private async mayLeave(entry: MutableEntry): Promise<boolean> {
+    const handler = entry.screen.backHandlers.top
+    if (!handler) return true
+    try {
+      return await handler()
+    } catch (error) {
+      devLog(`❌ Navigator: back handler failed: ${errorText(error)}`)
+      return false
     }
   }
 

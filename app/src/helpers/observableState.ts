@@ -36,9 +36,21 @@ export class ObservableState<T extends object> {
   }
 }
 
-/** The view's subscription: re-renders whenever the state changes. */
-export function useObservable<T extends object>(state: ObservableState<T>): T {
-  return useSyncExternalStore(state.subscribe, state.get, state.get)
+const noSubscription = () => () => {}
+const nothing = () => null
+
+/**
+ * The view's subscription: re-renders whenever the state changes. Given null (a logic object not
+ * created yet), it answers null, so a view can draw its first frame before the logic exists.
+ */
+export function useObservable<T extends object>(state: ObservableState<T>): T
+export function useObservable<T extends object>(state: ObservableState<T> | null): T | null
+export function useObservable<T extends object>(state: ObservableState<T> | null): T | null {
+  return useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.get ?? nothing,
+    state?.get ?? nothing,
+  )
 }
 
 /**

@@ -9,13 +9,13 @@ export interface BackGuard {
 }
 
 /**
- * Routes `screen`'s back action to `logic.onWillPop` once the logic exists, and clears it when the
- * logic changes or the view unmounts. Null (logic not yet created) leaves back as it is.
+ * Puts `logic.onWillPop` on top of `screen`'s back handlers once the logic exists, and removes it
+ * when the logic changes or the view unmounts, which brings back the handler below (if any). A tab
+ * or an inner panel calls it with its own logic. Null (logic not yet created) leaves back as it is.
  */
 export function useBackHandler(screen: ScreenHandle, logic: BackGuard | null): void {
   useEffect(() => {
     if (!logic) return
-    screen.setBackHandler(() => logic.onWillPop())
-    return () => screen.setBackHandler(null)
+    return screen.addBackHandler(() => logic.onWillPop())
   }, [logic, screen])
 }

@@ -1,4 +1,5 @@
-import type { JsonObject } from '#/helpers/json'
+import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { devLog, errorText } from '#/helpers/log'
 
 import { readIntFromText, readText } from './read'
 
@@ -48,5 +49,23 @@ export class UserModel {
       this.upiId,
       this.email,
     )
+  }
+}
+
+/**
+ * The user of a "me" answer's body: its member "data" when present and not null, else the whole
+ * object, read by `UserModel.fromJson`. Null when the body is not JSON, the record is not an
+ * object or one of its fields does not read; each caller decides what that means for it.
+ */
+export function readMeUser(body: string): UserModel | null {
+  try {
+    const decoded = parseJson(body)
+    if (!isJsonObject(decoded)) return null
+    const data = member(decoded, 'data')
+    const record = data === undefined || data === null ? decoded : data
+    return isJsonObject(record) ? UserModel.fromJson(record) : null
+  } catch (error) {
+    devLog(`❌ Unreadable "me" answer: ${errorText(error)}`)
+    return null
   }
 }

@@ -133,6 +133,12 @@ export interface AudioPlayer {
   dispose(): void
 }
 
+/** An embedded native view; it can be hidden (keeping what it shows) and removed. */
+export interface PlatformViewHandle {
+  setHidden(hidden: boolean): void
+  remove(): void
+}
+
 export interface Platform {
   readonly kind: 'android' | 'web' | 'test'
   readonly channels: ChannelTransport
@@ -149,6 +155,6 @@ export interface Platform {
   /** Opens a link with the system's default handler; false when nothing can open it. */
   openUrl(url: string): Promise<boolean>
   createAudioPlayer(): AudioPlayer
-  /** Embeds a native platform view (only "banner-ad-view" exists) into `element`; returns the removal. */
-  mountPlatformView(viewType: 'banner-ad-view', element: HTMLElement): () => void
+  /** Lays a native platform view (only "banner-ad-view" exists) over `element`. */
+  mountPlatformView(viewType: 'banner-ad-view', element: HTMLElement): PlatformViewHandle
 }

@@ -1,29 +1,36 @@
 /**
- * What the earning activities' screen logic shares: its timers and 1-second cooldown, the check
- * that the screen is still shown, toasts and ad preloads that stop once it is not, and the
- * release of all of it when the screen closes. Each screen keeps its own steps.
+ * What the earning activities add to the screen base: the 1-second cooldown and the ad task whose
+ * interstitials the screen preloads and shows. Each screen keeps its own steps.
  */
 import type { Clock } from '#/helpers/clock'
-import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
-import { type AdTask, NativeAdHelper } from '#/helpers/NativeAdHelper'
+import { type AdGate, type AdTask, NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import type { ObservableState } from '#/helpers/observableState'
-import { Countdown, ScreenTimers } from '#/helpers/screenTimers'
+import { Countdown } from '#/helpers/screenTimers'
 
-export abstract class ActivityScreenState<T extends { cooldownSeconds: number }> {
-  abstract readonly state: ObservableState<T>
-  protected readonly timers: ScreenTimers
-  /** Counts `state.cooldownSeconds` down to 0. */
+import { type ScreenDeps, screenDeps, ScreenLogic } from './screenLogic'
+
+export interface ActivityDeps extends ScreenDeps {
+  readonly ads: AdGate
+}
+
+export const activityDeps: ActivityDeps = { ...screenDeps, ads: NativeAdHelper }
+
+export abstract class ActivityScreenState<
+  T extends { cooldownSeconds: number },
+  D extends ActivityDeps = ActivityDeps,
+> extends ScreenLogic<T, D> {
+  /** Counts `state.cooldownSeconds` down to 0; its ticker is one of the screen's timers. */
   protected readonly cooldown: Countdown
-  private isDisposed = false
 
   constructor(
-    protected readonly screen: ScreenHandle,
+    screen: ScreenHandle,
     /** The ad task this screen preloads and shows its interstitials for. */
     protected readonly adTask: AdTask,
+    initial: T,
+    deps: D,
     clock: Clock,
   ) {
-    this.timers = new ScreenTimers(clock)
+    super(screen, initial, deps, clock)
     this.cooldown = new Countdown(
       this.timers,
       () => this.state.get().cooldownSeconds,
@@ -31,28 +38,8 @@ export abstract class ActivityScreenState<T extends { cooldownSeconds: number }>
     )
   }
 
-  /** False once the screen closed: no step may touch it after that. */
-  protected get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
-  }
-
-  protected toast(message: string, kind: ToastType = ToastType.error): void {
-    if (this.isLive) CustomToastHelper.show(this.screen, message, kind)
-  }
-
+  /** The next interstitial of this screen's task, unless the screen is gone. */
   protected preload(): void {
-    if (this.isLive) void NativeAdHelper.preloadInterstitial(this.adTask)
-  }
-
-  /** What a screen owns beyond the shared timers; runs once, after they are released. */
-  protected onDispose(): void {}
-
-  dispose(): void {
-    if (this.isDisposed) return
-    this.isDisposed = true
-    this.cooldown.stop()
-    this.timers.dispose()
-    this.state.close()
-    this.onDispose()
+    if (this.isLive) void this.deps.ads.preloadInterstitial(this.adTask)
   }
 }

@@ -7,6 +7,8 @@ import { CaptchaResult } from '#/models/CaptchaResult'
 import { type LimitItem, readLimitEntry } from '#/models/DailyLimitsModel'
 
 import { creditCoins } from './credit'
+import { LimitService } from './LimitService'
+import { orAbsent } from './request'
 import { SafeApi } from './SafeApi'
 
 export const CAPTCHA_NO_REPLY = 'Captcha failed or token expired.'
@@ -14,15 +16,12 @@ export const REQUIRE_AD_CLICK_TASK = 'require_ad_click_task'
 
 export class CaptchaService {
   /** The reply's "captcha" text; absent otherwise. */
-  static async fetchCaptcha(screen: ScreenHandle): Promise<string | null> {
-    try {
+  static fetchCaptcha(screen: ScreenHandle): Promise<string | null> {
+    return orAbsent('Failed to fetch captcha', async () => {
       const json = await SafeApi.get(screen, await ApiConstants.captcha)
       const code = json ? member(json, 'captcha') : undefined
       return typeof code === 'string' ? code : null
-    } catch (error) {
-      devLog(`❌ Failed to fetch captcha: ${errorText(error)}`)
-      return null
-    }
+    })
   }
 
   /**
@@ -48,13 +47,9 @@ export class CaptchaService {
   }
 
   /** "limits" → "captcha"; absent when either is missing or the entry does not read. */
-  static async getLimits(screen: ScreenHandle): Promise<LimitItem | null> {
-    try {
-      const json = await SafeApi.get(screen, await ApiConstants.dailyLimits)
-      return json ? readLimitEntry(json, 'captcha') : null
-    } catch (error) {
-      devLog(`❌ Failed to read captcha limits: ${errorText(error)}`)
-      return null
-    }
+  static getLimits(screen: ScreenHandle): Promise<LimitItem | null> {
+    return LimitService.readActivityLimits(screen, 'Failed to read captcha limits', (json) =>
+      readLimitEntry(json, 'captcha'),
+    )
   }
 }

@@ -1,15 +1,20 @@
-/** Loads the whole daily limits record for the home and redeem screens. */
+/**
+ * The daily limits record. The home and redeem screens load it whole through `ApiClient`; the
+ * activity services read their own entry of it through `SafeApi` with `readActivityLimits`.
+ */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, member, parseJson } from '#/helpers/json'
-import { devLog, errorText } from '#/helpers/log'
+import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import type { ScreenHandle } from '#/helpers/navigation'
 import { DailyLimitsModel } from '#/models/DailyLimitsModel'
 
 import { ApiClient } from './ApiClient'
+import { orAbsent } from './request'
+import { SafeApi } from './SafeApi'
 
 export class LimitService {
   /** Absent on any failure, and when the body has no "limits"; nothing is shown to the user. */
-  static async fetchLimits(): Promise<DailyLimitsModel | null> {
-    try {
+  static fetchLimits(): Promise<DailyLimitsModel | null> {
+    return orAbsent('Failed to fetch daily limits', async () => {
       const response = await ApiClient.get(await ApiConstants.dailyLimits)
       if (!response || response.status !== 200) return null
       const body = parseJson(response.body)
@@ -17,9 +22,21 @@ export class LimitService {
       const limits = member(body, 'limits')
       if (limits === undefined || limits === null) return null
       return DailyLimitsModel.fromJson(body)
-    } catch (error) {
-      devLog(`❌ Failed to fetch daily limits: ${errorText(error)}`)
-      return null
-    }
+    })
+  }
+
+  /**
+   * The record through `SafeApi` (sign-out on 401, retries), handed to `read`, which picks the
+   * activity's own entry by its own rules. Absent when no answer came or `read` fails.
+   */
+  static readActivityLimits<T>(
+    screen: ScreenHandle,
+    failure: string,
+    read: (json: JsonObject) => T | null,
+  ): Promise<T | null> {
+    return orAbsent(failure, async () => {
+      const json = await SafeApi.get(screen, await ApiConstants.dailyLimits)
+      return json ? read(json) : null
+    })
   }
 }

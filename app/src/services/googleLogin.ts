@@ -10,7 +10,7 @@ import { devLog, errorText } from '#/helpers/log'
 import { DeviceIdHelper } from '#/helpers/nativeHost'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { SecureHttpClient } from '#/helpers/SecureHttpClient'
-import { UserModel } from '#/models/UserModel'
+import { readMeUser } from '#/models/UserModel'
 import { readText } from '#/models/read'
 import { platform } from '#/platform/index'
 import type { GoogleAccount } from '#/platform/types'
@@ -150,9 +150,8 @@ async function loadUser(
     Authorization: `Bearer ${token}`,
   })
   if (response.status !== 200) return
-  const body = decodeObject(response.body)
-  const data = member(body, 'data')
-  const record = data === undefined || data === null ? body : data
-  if (!isJsonObject(record)) throw new TypeError('"data" is not a JSON object')
-  screen.userProvider.setUser(UserModel.fromJson(record))
+  // Signed in, but the record cannot be read: the connection sheet says so.
+  const user = readMeUser(response.body)
+  if (!user) throw new TypeError('Unreadable "me" answer after sign-in')
+  screen.userProvider.setUser(user)
 }

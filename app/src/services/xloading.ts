@@ -1,20 +1,16 @@
 /** The impression log: tells the backend that an interstitial was shown for an activity. */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { devLog, errorText } from '#/helpers/log'
 
 import { ApiClient } from './ApiClient'
+import { orAbsent } from './request'
 
 // The lower-case class name is the backend-facing name the rest of the app uses.
 export class xloading {
   /** Never fails; the reply is ignored whatever its status. */
   static async log(task: string): Promise<void> {
-    try {
-      await ApiClient.post(await ApiConstants.logInterstitialAd, {
-        task,
-        ad_type: 'interstitial',
-      })
-    } catch (error) {
-      devLog(`❌ Failed to log interstitial ad: ${errorText(error)}`)
-    }
+    await orAbsent('Failed to log interstitial ad', async () => {
+      await ApiClient.post(await ApiConstants.logInterstitialAd, { task, ad_type: 'interstitial' })
+      return null
+    })
   }
 }

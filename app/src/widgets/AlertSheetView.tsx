@@ -1,7 +1,7 @@
 /** The drawing of an alert sheet; loaded the first time a sheet is shown. */
 import type { AlertSheetModel } from './CustomAlertBottomSheet'
 import { CustomButton } from './CustomButton'
-import { COLORS, sz } from './kitStyle'
+import { COLORS, SPACE, sz } from './kitStyle'
 
 export default function AlertSheetView({ sheet }: { sheet: AlertSheetModel }) {
   const isPair = sheet.buttons.length > 1
@@ -14,7 +14,7 @@ export default function AlertSheetView({ sheet }: { sheet: AlertSheetModel }) {
       style={{
         background: COLORS.white,
         borderRadius: `${sz(24)} ${sz(24)} 0 0`,
-        padding: `${sz(24)} ${sz(20)} calc(${sz(20)} + env(safe-area-inset-bottom))`,
+        padding: `${sz(SPACE.xxl)} ${sz(SPACE.xl)} calc(${sz(SPACE.xl)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -30,14 +30,19 @@ export default function AlertSheetView({ sheet }: { sheet: AlertSheetModel }) {
       <h2
         id="qv-alert-title"
         data-testid="alert-sheet-title"
-        style={{ margin: `${sz(12)} 0 0`, fontSize: sz(18), fontWeight: 700, color: '#000' }}
+        style={{
+          margin: `${sz(SPACE.m)} 0 0`,
+          fontSize: sz(18),
+          fontWeight: 700,
+          color: COLORS.black,
+        }}
       >
         {sheet.title}
       </h2>
       <p
         data-testid="alert-sheet-message"
         style={{
-          margin: `${sz(8)} 0 ${sz(20)}`,
+          margin: `${sz(SPACE.s)} 0 ${sz(SPACE.xl)}`,
           fontSize: sz(14),
           lineHeight: 1.45,
           color: COLORS.nearBlack,
@@ -47,7 +52,7 @@ export default function AlertSheetView({ sheet }: { sheet: AlertSheetModel }) {
       >
         {sheet.message}
       </p>
-      <div style={{ display: 'flex', gap: sz(12), width: '100%' }}>
+      <div style={{ display: 'flex', gap: sz(SPACE.m), width: '100%' }}>
         {sheet.buttons.map((button) => (
           <CustomButton
             key={button.role}

@@ -139,6 +139,9 @@ export function resolveAlert(
   }
 }
 
+/** The alert sheets as a screen shows them; screens take them in their deps. */
+export type AlertSheets = Pick<typeof CustomAlertBottomSheet, 'show'>
+
 export class CustomAlertBottomSheet {
   /** Completes when the sheet has closed, by a button or otherwise. */
   static show(screen: ScreenHandle, kind: AlertType, options: AlertOptions = {}): Promise<void> {

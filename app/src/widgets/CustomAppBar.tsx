@@ -4,7 +4,7 @@ import { useContext } from 'react'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { ScreenContext } from '#/helpers/useScreen'
 
-import { COLORS, sz } from './kitStyle'
+import { COLORS, SPACE, sz } from './kitStyle'
 
 export interface CustomAppBarProps {
   title: string
@@ -22,7 +22,7 @@ export function CustomAppBar({ title, screen: given }: CustomAppBarProps) {
         position: 'relative',
         boxSizing: 'border-box',
         height: sz(90),
-        padding: `${sz(32)} ${sz(16)} 0`,
+        padding: `${sz(32)} ${sz(SPACE.l)} 0`,
         background: COLORS.page,
         display: 'flex',
         alignItems: 'center',
@@ -52,13 +52,16 @@ export function CustomAppBar({ title, screen: given }: CustomAppBarProps) {
         }}
       >
         <svg viewBox="0 0 24 24" style={{ width: sz(24), height: sz(24) }} aria-hidden>
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#000" />
+          <path
+            d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+            fill={COLORS.black}
+          />
         </svg>
       </button>
       <h1
         style={{
           margin: 0,
-          color: '#000',
+          color: COLORS.black,
           fontSize: sz(18),
           fontWeight: 700,
           whiteSpace: 'nowrap',

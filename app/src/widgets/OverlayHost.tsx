@@ -19,7 +19,7 @@ import {
 
 import type { ToastType } from '#/helpers/CustomToastHelper'
 
-import { sz } from './kitStyle'
+import { COLORS, SPACE, sz } from './kitStyle'
 import { type MessageBarEntry, type ModalEntry, overlays, type ToastEntry } from './overlayStore'
 
 // Kept out of the first paint: the splash screen draws before any sheet is needed.
@@ -103,7 +103,7 @@ function ModalLayer({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: `env(safe-area-inset-top) ${sz(24)} env(safe-area-inset-bottom)`,
+            padding: `env(safe-area-inset-top) ${sz(SPACE.xxl)} env(safe-area-inset-bottom)`,
             pointerEvents: 'none',
           }}
         >
@@ -257,14 +257,14 @@ function SheetFrame({
 
 const TOAST_LOOKS: Record<ToastType, { color: string; icon: ReactNode }> = {
   success: {
-    color: '#4CAF50',
+    color: COLORS.green,
     icon: (
       <>
-        <circle cx="12" cy="12" r="9.5" fill="none" stroke="#fff" strokeWidth="2" />
+        <circle cx="12" cy="12" r="9.5" fill="none" stroke={COLORS.white} strokeWidth="2" />
         <path
           d="M7.5 12.2l3 3 6-6.2"
           fill="none"
-          stroke="#fff"
+          stroke={COLORS.white}
           strokeWidth="2.2"
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -273,27 +273,27 @@ const TOAST_LOOKS: Record<ToastType, { color: string; icon: ReactNode }> = {
     ),
   },
   error: {
-    color: '#F44336',
+    color: COLORS.red,
     icon: (
       <path
         d="M6 6l12 12M18 6L6 18"
         fill="none"
-        stroke="#fff"
+        stroke={COLORS.white}
         strokeWidth="2.6"
         strokeLinecap="round"
       />
     ),
   },
   warning: {
-    color: '#FF9800',
+    color: COLORS.buttonOrange,
     icon: (
       <>
         <path
           d="M10.3 4.4c.75-1.3 2.65-1.3 3.4 0l7.3 12.7c.75 1.3-.2 2.9-1.7 2.9H4.7c-1.5 0-2.45-1.6-1.7-2.9z"
-          fill="#fff"
+          fill={COLORS.white}
         />
-        <path d="M12 9v4.5" stroke="#FF9800" strokeWidth="2.2" strokeLinecap="round" />
-        <circle cx="12" cy="16.6" r="1.25" fill="#FF9800" />
+        <path d="M12 9v4.5" stroke={COLORS.buttonOrange} strokeWidth="2.2" strokeLinecap="round" />
+        <circle cx="12" cy="16.6" r="1.25" fill={COLORS.buttonOrange} />
       </>
     ),
   },
@@ -328,7 +328,7 @@ function ToastCard({ toast }: { toast: ToastEntry }) {
       <span
         data-testid="toast-message"
         style={{
-          color: '#fff',
+          color: COLORS.white,
           fontSize: 14,
           fontWeight: 500,
           lineHeight: 1.35,
@@ -347,9 +347,9 @@ function ToastCard({ toast }: { toast: ToastEntry }) {
 }
 
 const BAR_COLORS: Record<MessageBarEntry['tone'], string> = {
-  default: '#323232',
-  error: '#FF5252',
-  success: '#4CAF50',
+  default: COLORS.snackbar,
+  error: COLORS.redAccent,
+  success: COLORS.green,
 }
 
 function MessageBarView({ bar, lift }: { bar: MessageBarEntry; lift: number }) {
@@ -379,7 +379,7 @@ function MessageBarView({ bar, lift }: { bar: MessageBarEntry; lift: number }) {
         position: 'absolute',
         boxSizing: 'border-box',
         background: BAR_COLORS[bar.tone],
-        color: '#fff',
+        color: COLORS.white,
         fontSize: 14,
         lineHeight: 1.4,
         pointerEvents: 'auto',

@@ -1,7 +1,7 @@
 /** Animated placeholder for a grid of tiles that is still loading. */
 import './kit.css'
 
-import { sz } from './kitStyle'
+import { SPACE, sz } from './kitStyle'
 
 /** Two columns of cells slightly taller than wide; as tall as its cells, so it can sit in a scroll. */
 export function RedeemShimmerGrid({ count }: { count: number }) {
@@ -10,7 +10,7 @@ export function RedeemShimmerGrid({ count }: { count: number }) {
       data-testid="redeem-shimmer-grid"
       aria-busy="true"
       style={{
-        padding: `${sz(8)} ${sz(16)}`,
+        padding: `${sz(SPACE.s)} ${sz(SPACE.l)}`,
         display: 'grid',
         gridTemplateColumns: '1fr 1fr',
         rowGap: sz(16),

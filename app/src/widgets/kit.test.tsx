@@ -2,14 +2,24 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+import { CustomToastHelper, ToastType } from '#/helpers/CustomToastHelper'
+import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
+import { StackNavigator } from '#/helpers/navigator'
+import { ScreenContext } from '#/helpers/useScreen'
+import { UserProvider } from '#/providers/UserProvider'
+
 import { installFakePlatform } from '../../test/fakePlatform'
 import { fakeScreen } from '../../test/fakeScreen'
 import { resetOverlays } from '../../test/overlays'
 import { AdBannerWidget } from './AdBannerWidget'
+import { screenCovers } from './bannerRule'
 import { AlertType, CustomAlertBottomSheet } from './CustomAlertBottomSheet'
 import { CustomAppBar } from './CustomAppBar'
 import { CustomButton } from './CustomButton'
+import { MessageBar } from './MessageBar'
+import { type ModalRef, openModal } from './modals'
 import { OverlayHost } from './OverlayHost'
+import { overlays } from './overlayStore'
 import { RedeemShimmerGrid } from './RedeemShimmerGrid'
 import { TransactionShimmer } from './TransactionShimmer'
 
@@ -41,7 +51,7 @@ describe('CustomAppBar', () => {
     [false, []],
   ])('back arrow asks the screen first (handler says %s)', async (allows, calls) => {
     const screen = fakeScreen()
-    screen.setBackHandler(() => allows)
+    screen.addBackHandler(() => allows)
     render(<CustomAppBar title="Spin & Win" screen={screen} />)
     await act(async () => fireEvent.click(dom.getByTestId('app-bar-back')))
     expect(screen.calls).toEqual(calls)
@@ -65,14 +75,98 @@ describe('placeholders', () => {
 })
 
 describe('AdBannerWidget', () => {
-  it('embeds the banner view once and removes it with the widget', () => {
+  function mountBanner() {
     const fake = installFakePlatform()
-    const remove = vi.fn()
-    const mount = vi.spyOn(fake, 'mountPlatformView').mockReturnValue(remove)
-    const { unmount } = render(<AdBannerWidget />)
+    const view = { setHidden: vi.fn(), remove: vi.fn() }
+    const mount = vi.spyOn(fake, 'mountPlatformView').mockReturnValue(view)
+    const navigator = new StackNavigator({
+      resolveRoute: () => () => null,
+      userProvider: new UserProvider(),
+      initialRoute: ROUTES.spin,
+      exitApp: () => {},
+    })
+    const screen = navigator.entries[0].screen
+    const rendered = render(
+      <ScreenContext.Provider value={screen}>
+        <AdBannerWidget />
+      </ScreenContext.Provider>,
+    )
+    /** Whether the banner is hidden now, by the last word the widget gave it. */
+    const isHidden = () => view.setHidden.mock.calls.at(-1)?.[0]
+    return { mount, view, navigator, screen, rendered, isHidden }
+  }
+
+  it('embeds the banner view once and removes it with the widget', () => {
+    const { mount, view, rendered } = mountBanner()
     expect(mount).toHaveBeenCalledExactlyOnceWith('banner-ad-view', dom.getByTestId('ad-banner'))
-    unmount()
-    expect(remove).toHaveBeenCalledOnce()
+    rendered.unmount()
+    expect(view.remove).toHaveBeenCalledOnce()
+  })
+
+  type Cover = (screen: ScreenHandle, navigator: StackNavigator) => () => void
+  const covers: [string, Cover][] = [
+    [
+      'a sheet',
+      (screen) => {
+        const modal = openModal(screen, () => null, { presentation: 'sheet' })
+        return () => modal.close()
+      },
+    ],
+    [
+      'a dialog',
+      (screen) => {
+        const modal = openModal(screen, () => null, { presentation: 'dialog' })
+        return () => modal.close()
+      },
+    ],
+    [
+      'a message bar',
+      (screen) => {
+        MessageBar.show(screen, 'Scratch failed')
+        return () => overlays.removeBar(overlays.get().bars[0].id)
+      },
+    ],
+    [
+      'another route',
+      (_screen, navigator) => {
+        navigator.pushNamed(ROUTES.promo)
+        return () => navigator.pop()
+      },
+    ],
+    ['the screen’s own full-screen overlay', () => screenCovers.add()],
+  ]
+
+  it.each(covers)(
+    'steps aside while %s is above its screen, and comes back after',
+    (_name, cover) => {
+      const { navigator, screen, isHidden } = mountBanner()
+      expect(isHidden()).toBe(false)
+      let uncover: () => void = () => {}
+      act(() => void (uncover = cover(screen, navigator)))
+      expect(isHidden()).toBe(true)
+      act(() => uncover())
+      expect(isHidden()).toBe(false)
+    },
+  )
+
+  it('stays while a toast shows: toasts are drawn at the top, away from it', () => {
+    const { screen, view } = mountBanner()
+    act(() => CustomToastHelper.show(screen, 'You won 15 coins', ToastType.success))
+    expect(view.setHidden.mock.calls).toEqual([[false]])
+  })
+
+  it('stays hidden until the last of two covers goes', () => {
+    const { screen, isHidden } = mountBanner()
+    let sheet: ModalRef | null = null
+    let release: () => void = () => {}
+    act(() => {
+      sheet = openModal(screen, () => null, { presentation: 'sheet' })
+      release = screenCovers.add()
+    })
+    act(() => sheet!.close())
+    expect(isHidden()).toBe(true)
+    act(() => release())
+    expect(isHidden()).toBe(false)
   })
 })
 

@@ -1,20 +1,62 @@
 /**
- * Sizes of the shared kit against the 375 × 812 design frame. A length is written as a CSS
- * expression of the frame ratio (`--qv-scale`, set on the root by the app shell; 1 when unset),
- * so the kit follows a resize or split-screen change without re-rendering.
+ * The interface kit's tokens: its colours, its spacing steps and its sizes against the 375 × 812
+ * design frame. Views take their colours and spacing from here rather than writing them inline.
+ *
+ * A length is written as a CSS expression of the frame ratio (`--qv-scale`, set on the root by
+ * the app shell; 1 when unset), so the kit follows a resize or split-screen change without
+ * re-rendering. Stylesheets (app.css, kit.css, the splash's and the login's) keep their colours in
+ * CSS, for a first frame that needs no script; they use these values only (a test checks it).
+ * Painted art (the wheel's segments, the confetti) keeps its own palette beside its painter.
  */
 export function sz(designPx: number): string {
   return `calc(${designPx}px * var(--qv-scale, 1))`
 }
 
 export const COLORS = {
+  // Surfaces
   page: '#FEFAF4',
   cream: '#FFFCF6',
+  white: '#FFFFFF',
+  lightGrey: '#F5F5F5',
+  divider: '#E0E0E0',
+  peach: '#FFF3E8',
+  paleAmber: '#FFF3CD',
+  palePurple: '#EDE7F6',
+  beige: '#EEDFC7',
+  // Text and icons
+  black: '#000000',
+  ink: '#111111',
+  nearBlack: '#1F1F1F',
+  text: '#212121',
+  darkGrey: '#616161',
+  grey: '#757575',
+  mutedGrey: '#8A8A8A',
+  amberText: '#8A5A00',
+  // Accents
   orange: '#FF6600',
+  brightOrange: '#FF6D00',
   buttonOrange: '#FF9800',
   buttonOrangeDisabled: 'rgba(255, 152, 0, 0.5)',
-  nearBlack: '#1F1F1F',
-  grey: '#757575',
+  deepOrange: '#E65100',
+  burntOrange: '#8B2500',
+  amber: '#FFC107',
+  yellow: '#FFEB3B',
   deepPurple: '#673AB7',
-  white: '#FFFFFF',
+  purple: '#9C27B0',
+  blue: '#2196F3',
+  green: '#4CAF50',
+  red: '#F44336',
+  redAccent: '#FF5252',
+  snackbar: '#323232',
+} as const
+
+/** Spacing steps in design pixels, for margins, paddings and gaps: `sz(SPACE.l)`. */
+export const SPACE = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
 } as const

@@ -17,7 +17,12 @@ export interface SessionClaims {
   sessionId: string
   jti: string
   exp: number
+  /** "nbf" when the token has one. */
+  nbf?: number
 }
+
+const isEarly = (claims: SessionClaims, nowMs: number) =>
+  claims.nbf !== undefined && nowMs < claims.nbf * 1000
 
 export class SessionTokens {
   // Imported once: importing the raw secret on every sign and verify costs more than the HMAC.
@@ -67,7 +72,7 @@ export class SessionTokens {
     const known = this.verified.get(token)
     if (known) {
       const expiresAt = (known.exp + (forRefresh ? this.refreshWindowSeconds : 0)) * 1000
-      return nowMs < expiresAt ? known : null
+      return nowMs < expiresAt && !isEarly(known, nowMs) ? known : null
     }
     const claims = await this.check(token, nowMs, forRefresh)
     if (claims) {
@@ -92,7 +97,16 @@ export class SessionTokens {
       })
       const sub = payload.sub ?? ''
       if (!/^\d{1,15}$/.test(sub) || typeof payload.sid !== 'string' || !payload.jti) return null
-      return { userId: Number(sub), sessionId: payload.sid, jti: payload.jti, exp: payload.exp! }
+      const claims: SessionClaims = {
+        userId: Number(sub),
+        sessionId: payload.sid,
+        jti: payload.jti,
+        exp: payload.exp!,
+        ...(payload.nbf === undefined ? {} : { nbf: payload.nbf }),
+      }
+      // The refresh window stretches "exp" only: jose's clock tolerance would let a token
+      // whose "nbf" lies ahead pass too.
+      return isEarly(claims, nowMs) ? null : claims
     } catch {
       return null
     }

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 
 import { IdTokenError } from '../auth/idTokens.ts'
+import { rotateSession, signIn } from '../changes/coins.ts'
 import { type Ctx, bearerToken, checkRate } from '../context.ts'
 import { HttpError, unauthorized } from '../http/errors.ts'
 import { readForm, textField } from '../http/form.ts'
@@ -65,7 +66,7 @@ export function registerAuthRoutes(ctx: Ctx) {
 
       const now = ctx.now()
       const image = identity.picture || (/^https:\/\//.test(formImage) ? formImage : '')
-      const outcome = await ctx.store.signIn({
+      const input = {
         sub: identity.sub,
         email: identity.email,
         name: identity.name || formName,
@@ -74,6 +75,13 @@ export function registerAuthRoutes(ctx: Ctx) {
         pushToken: pushToken || null,
         flags,
         now,
+      }
+      const outcome = await ctx.store.transaction(async (tx) => {
+        const result = await signIn(tx, input)
+        if (result.kind !== 'ok') return result
+        const session = { id: newId(), userId: result.user.id, jti: newId(), now }
+        await tx.insertSession(session)
+        return { ...result, session }
       })
       switch (outcome.kind) {
         case 'blocked':
@@ -84,10 +92,11 @@ export function registerAuthRoutes(ctx: Ctx) {
             masked_email: maskEmail(outcome.otherEmail),
           })
         case 'ok': {
-          const sessionId = newId()
-          const jti = newId()
-          await ctx.store.createSession({ id: sessionId, userId: outcome.user.id, jti, now })
-          const token = await ctx.tokens.issue({ userId: outcome.user.id, sessionId, jti }, now)
+          const { session } = outcome
+          const token = await ctx.tokens.issue(
+            { userId: session.userId, sessionId: session.id, jti: session.jti },
+            now,
+          )
           return { status: true, token }
         }
       }
@@ -106,13 +115,15 @@ export function registerAuthRoutes(ctx: Ctx) {
       if (!claims) throw refused
       const user = await ctx.store.getUser(claims.userId)
       if (!user || user.blocked) throw refused
-      const jti = await ctx.store.rotateSession({
+      const rotation = {
         id: claims.sessionId,
+        userId: claims.userId,
         presentedJti: claims.jti,
         newJti: newId(),
         now,
         graceMs: ctx.config.refreshGraceSeconds * 1000,
-      })
+      }
+      const jti = await ctx.store.transaction((tx) => rotateSession(tx, rotation))
       if (!jti) throw refused
       const token = await ctx.tokens.issue(
         { userId: claims.userId, sessionId: claims.sessionId, jti },
@@ -133,7 +144,8 @@ export function registerAuthRoutes(ctx: Ctx) {
       if (!claims) throw unauthorized('You are not signed in.')
       const session = await ctx.store.getSession(claims.sessionId)
       if (session && session.userId === claims.userId) {
-        await ctx.store.revokeSession(session.id, ctx.now())
+        const now = ctx.now()
+        await ctx.store.transaction((tx) => tx.revokeSession(session.id, now))
       }
       return { status: true, message: 'Signed out.' }
     },

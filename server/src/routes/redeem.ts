@@ -2,10 +2,11 @@
  * The payout catalogue, redemptions, their history and the gift-code reveal. A redemption
  * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
  */
-import { type Ctx, authOf } from '../context.ts'
+import { type RedeemOutcome, redeem, revealGiftCode } from '../changes/redemptions.ts'
+import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
-import type { RedeemOutcome, TransFrom } from '../store/types.ts'
+import type { TransFrom } from '../store/types.ts'
 import { iso } from './account.ts'
 
 /** name@handle, as NPCI's virtual payment addresses are written. */
@@ -62,7 +63,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'redeem',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const form = readForm(request.body, ['method_id', 'amount_id', 'upi_id'])
       const methodId = intField(form, 'method_id', 1, Number.MAX_SAFE_INTEGER)
       const amountId = intField(form, 'amount_id', 1, Number.MAX_SAFE_INTEGER)
@@ -77,24 +78,26 @@ export function registerRedeemRoutes(ctx: Ctx) {
         throw badRequest('Please enter a valid UPI ID, such as name@bank.')
       }
       const { user } = authOf(request)
-      const outcome = await ctx.store.redeem({
-        userId: user.id,
-        methodId,
-        symbol: method.symbol,
-        methodName: method.name,
-        amountId,
-        coins: amount.coins,
-        amount: amount.amount,
-        upiId: isUpi && upiId ? upiId : null,
-        isUpi,
-        transFrom: transFromOf(method.symbol),
-        now: ctx.now(),
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await redeem(tx, {
+          userId: user.id,
+          methodId,
+          symbol: method.symbol,
+          methodName: method.name,
+          amountId,
+          coins: amount.coins,
+          amount: amount.amount,
+          upiId: isUpi && upiId ? upiId : null,
+          isUpi,
+          transFrom: transFromOf(method.symbol),
+          now: ctx.now(),
+        })
+        if (outcome.kind !== 'ok') {
+          const [statusCode, message] = REFUSALS[outcome.kind]
+          throw new HttpError(statusCode, message)
+        }
+        return { status: true, message: 'Redeem request submitted.' }
       })
-      if (outcome.kind !== 'ok') {
-        const [statusCode, message] = REFUSALS[outcome.kind]
-        throw new HttpError(statusCode, message)
-      }
-      return { status: true, message: 'Redeem request submitted.' }
     },
   })
 
@@ -126,12 +129,17 @@ export function registerRedeemRoutes(ctx: Ctx) {
     key: 'redeemReveal',
     path: '/api/redeemReveal/:id',
     limit: 'earn',
+    // Repeating a reveal is harmless and reads the code again; its answer is never kept.
+    replay: false,
     handler: async (request) => {
       readForm(request.body, [])
       const { id } = request.params as { id: string }
       if (!/^\d{1,15}$/.test(id)) throw badRequest('The redemption id must be a whole number.')
       const { user } = authOf(request)
-      const outcome = await ctx.store.revealGiftCode(user.id, Number(id), ctx.now())
+      const now = ctx.now()
+      const outcome = await ctx.store.transaction((tx) =>
+        revealGiftCode(tx, user.id, Number(id), now),
+      )
       if (outcome.kind !== 'ok') {
         throw outcome.kind === 'not_found'
           ? new HttpError(404, 'Redemption not found.')

@@ -5,11 +5,19 @@
  * message). Promo codes are the exception: the app treats every 200 as accepted, so a refused
  * code gets a 4xx with the message.
  */
-import { type Ctx, authOf, today, yesterday } from '../context.ts'
+import {
+  type PromoOutcome,
+  applyReferral,
+  checkIn,
+  claimReferralMission,
+  claimStreakMission,
+  streakState,
+  usePromo,
+} from '../changes/rewards.ts'
+import { type Ctx, authOf, runChange, today, yesterday } from '../context.ts'
 import { PROMO_CODE_PATTERN } from '../game.ts'
 import { HttpError } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
-import type { PromoOutcome } from '../store/types.ts'
 
 const PROMO_REFUSALS: Record<Exclude<PromoOutcome['kind'], 'ok'>, [number, string]> = {
   unknown: [404, 'This promo code is not valid.'],
@@ -40,7 +48,7 @@ export function registerRewardRoutes(ctx: Ctx) {
     key: 'streakStatus',
     handler: async (request) => {
       const { user } = authOf(request)
-      const state = await ctx.store.streak(user.id, today(ctx), yesterday(ctx))
+      const state = await streakState(ctx.store, user.id, today(ctx), yesterday(ctx))
       return {
         status: true,
         streak_days: state.days,
@@ -55,29 +63,31 @@ export function registerRewardRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'streakClaimToday',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       readForm(request.body, [])
       const { user } = authOf(request)
       const coins = game.streak.daily_reward
-      const outcome = await ctx.store.checkIn({
-        userId: user.id,
-        today: today(ctx),
-        yesterday: yesterday(ctx),
-        coins,
-        now: ctx.now(),
-      })
-      if (outcome.kind === 'already') {
-        return {
-          status: false,
-          coins: 0,
-          message: 'You have already checked in today. Come back tomorrow!',
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await checkIn(tx, {
+          userId: user.id,
+          today: today(ctx),
+          yesterday: yesterday(ctx),
+          coins,
+          now: ctx.now(),
+        })
+        if (outcome.kind === 'already') {
+          return {
+            status: false,
+            coins: 0,
+            message: 'You have already checked in today. Come back tomorrow!',
+          }
         }
-      }
-      return {
-        status: true,
-        coins,
-        message: `Day ${outcome.streak} reward claimed successfully!`,
-      }
+        return {
+          status: true,
+          coins,
+          message: `Day ${outcome.streak} reward claimed successfully!`,
+        }
+      })
     },
   })
 
@@ -85,37 +95,39 @@ export function registerRewardRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'streakClaimMission',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const form = readForm(request.body, ['mission_id'])
       const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
       const mission = game.streak.missions.find((m) => m.id === missionId)
       if (!mission) throw new HttpError(404, 'This streak bonus does not exist.')
       const { user } = authOf(request)
-      const outcome = await ctx.store.claimStreakMission({
-        userId: user.id,
-        missionId,
-        daysRequired: mission.days_required,
-        coins: mission.reward_points,
-        today: today(ctx),
-        yesterday: yesterday(ctx),
-        now: ctx.now(),
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await claimStreakMission(tx, {
+          userId: user.id,
+          missionId,
+          daysRequired: mission.days_required,
+          coins: mission.reward_points,
+          today: today(ctx),
+          yesterday: yesterday(ctx),
+          now: ctx.now(),
+        })
+        switch (outcome.kind) {
+          case 'ok':
+            return {
+              status: true,
+              coins: mission.reward_points,
+              message: `${mission.days_required}-day streak bonus claimed successfully!`,
+            }
+          case 'claimed_before':
+            return { status: false, coins: 0, message: 'You have already collected this bonus.' }
+          case 'not_eligible':
+            return {
+              status: false,
+              coins: 0,
+              message: `Keep your streak going for ${mission.days_required} days to unlock this bonus.`,
+            }
+        }
       })
-      switch (outcome.kind) {
-        case 'ok':
-          return {
-            status: true,
-            coins: mission.reward_points,
-            message: `${mission.days_required}-day streak bonus claimed successfully!`,
-          }
-        case 'claimed_before':
-          return { status: false, coins: 0, message: 'You have already collected this bonus.' }
-        case 'not_eligible':
-          return {
-            status: false,
-            coins: 0,
-            message: `Keep your streak going for ${mission.days_required} days to unlock this bonus.`,
-          }
-      }
     },
   })
 
@@ -152,7 +164,7 @@ export function registerRewardRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'applyReferralCode',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const form = readForm(request.body, ['code'])
       const code = textField(form, 'code', { required: true, max: MAX_FORM_TEXT })
       const { user } = authOf(request)
@@ -161,19 +173,21 @@ export function registerRewardRoutes(ctx: Ctx) {
       if (code.length > 32) {
         return { status: false, coins: 0, message: REFERRAL_REFUSALS.unknown }
       }
-      const outcome = await ctx.store.applyReferral({
-        userId: user.id,
-        code,
-        senderReward: game.referral.sender_reward,
-        receiverReward: game.referral.receiver_reward,
-        requiredTasks: game.referral.required_tasks,
-        now: ctx.now(),
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await applyReferral(tx, {
+          userId: user.id,
+          code,
+          senderReward: game.referral.sender_reward,
+          receiverReward: game.referral.receiver_reward,
+          requiredTasks: game.referral.required_tasks,
+          now: ctx.now(),
+        })
+        if (outcome.kind !== 'ok') {
+          return { status: false, coins: 0, message: REFERRAL_REFUSALS[outcome.kind] }
+        }
+        const coins = game.referral.sender_reward
+        return { status: true, coins, message: `Referral code applied! You earned ${coins} coins.` }
       })
-      if (outcome.kind !== 'ok') {
-        return { status: false, coins: 0, message: REFERRAL_REFUSALS[outcome.kind] }
-      }
-      const coins = game.referral.sender_reward
-      return { status: true, coins, message: `Referral code applied! You earned ${coins} coins.` }
     },
   })
 
@@ -182,13 +196,16 @@ export function registerRewardRoutes(ctx: Ctx) {
     key: 'referralStatus',
     handler: async (request) => {
       const { user } = authOf(request)
-      const summary = await ctx.store.referralSummary(user.id)
+      const [count, claimed] = await Promise.all([
+        ctx.store.referralCount(user.id),
+        ctx.store.missionClaims('referral', user.id),
+      ])
       return {
-        referral_count: summary.count,
+        referral_count: count,
         sender_reward: game.referral.sender_reward,
         receiver_reward: game.referral.receiver_reward,
         missions: game.referral.missions,
-        claimed_missions: summary.claimedMissions,
+        claimed_missions: claimed,
       }
     },
   })
@@ -197,35 +214,37 @@ export function registerRewardRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'claimReferralMission',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const form = readForm(request.body, ['mission_id'])
       const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
       const mission = game.referral.missions.find((m) => m.id === missionId)
       if (!mission) throw new HttpError(404, 'This referral mission does not exist.')
       const { user } = authOf(request)
-      const outcome = await ctx.store.claimReferralMission({
-        userId: user.id,
-        missionId,
-        requiredReferrals: mission.required_referrals,
-        coins: mission.reward_coins,
-        now: ctx.now(),
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await claimReferralMission(tx, {
+          userId: user.id,
+          missionId,
+          requiredReferrals: mission.required_referrals,
+          coins: mission.reward_coins,
+          now: ctx.now(),
+        })
+        switch (outcome.kind) {
+          case 'ok':
+            return {
+              status: true,
+              coins: mission.reward_coins,
+              message: 'Reward claimed successfully!',
+            }
+          case 'claimed_before':
+            return { status: false, coins: 0, message: 'You have already collected this reward.' }
+          case 'not_eligible':
+            return {
+              status: false,
+              coins: 0,
+              message: `Invite ${mission.required_referrals} friends to unlock this reward.`,
+            }
+        }
       })
-      switch (outcome.kind) {
-        case 'ok':
-          return {
-            status: true,
-            coins: mission.reward_coins,
-            message: 'Reward claimed successfully!',
-          }
-        case 'claimed_before':
-          return { status: false, coins: 0, message: 'You have already collected this reward.' }
-        case 'not_eligible':
-          return {
-            status: false,
-            coins: 0,
-            message: `Invite ${mission.required_referrals} friends to unlock this reward.`,
-          }
-      }
     },
   })
 
@@ -235,7 +254,7 @@ export function registerRewardRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'promoCode',
     limit: 'earn',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const form = readForm(request.body, ['code'])
       const code = textField(form, 'code', {
         required: true,
@@ -245,21 +264,23 @@ export function registerRewardRoutes(ctx: Ctx) {
         problem: 'This promo code is not valid.',
       })
       const { user } = authOf(request)
-      const outcome = await ctx.store.usePromo({
-        userId: user.id,
-        code: code.toUpperCase(),
-        now: ctx.now(),
+      return runChange(ctx, request, reply, async (tx) => {
+        const outcome = await usePromo(tx, {
+          userId: user.id,
+          code: code.toUpperCase(),
+          now: ctx.now(),
+        })
+        if (outcome.kind !== 'ok') {
+          const [statusCode, message] = PROMO_REFUSALS[outcome.kind]
+          throw new HttpError(statusCode, message)
+        }
+        return {
+          status: true,
+          points: outcome.points,
+          total: outcome.total,
+          message: `Promo code applied! You earned ${outcome.points} coins.`,
+        }
       })
-      if (outcome.kind !== 'ok') {
-        const [statusCode, message] = PROMO_REFUSALS[outcome.kind]
-        throw new HttpError(statusCode, message)
-      }
-      return {
-        status: true,
-        points: outcome.points,
-        total: outcome.total,
-        message: `Promo code applied! You earned ${outcome.points} coins.`,
-      }
     },
   })
 }

@@ -1,11 +1,23 @@
 /**
- * The storage boundary. Routes decide outcomes (draws, rewards, limits from the game
- * configuration) and hand them to the store, whose every writing operation is one atomic
- * transaction that re-checks what can change under it (balance, daily count, stock, uses).
- * Methods are asynchronous so that a networked database can implement the same interface; the
- * embedded SQLite store answers at once.
+ * The storage boundary. A store reads and writes rows; the rules live in `domain/` and the
+ * changes that combine them in `changes/`. Every change runs in `Store.transaction`: the work
+ * gets a `StoreTx`, locks the rows it decides on (`lockUser`, `promoForUpdate`, …) before it
+ * reads what it checks, and commits or rolls back as a whole.
+ *
+ * Contract of `transaction(work)`, so that a store may queue, retry or batch transactions:
+ * - `work` touches the database only through its `tx` and has no other effect (it answers
+ *   nobody, sends nothing): a store may run it again after a conflict (`StoreConflict`), and may
+ *   run several queued works one after another inside one database transaction, each in its own
+ *   savepoint, committing them together.
+ * - The promise settles only after the commit (or the rollback) is final, so an answer built
+ *   from the result is durable by the time it is sent.
+ * - `StoreBusyError` means the database lock could not be had in time; nothing was done.
  */
 import type { PlayKind } from '../game.ts'
+import type { PromoCode } from '../domain/promos.ts'
+import type { RedemptionStatus } from '../domain/redemptions.ts'
+
+export type { PromoCode, RedemptionStatus }
 
 export type TransFrom =
   | 'spin'
@@ -22,6 +34,8 @@ export type TransFrom =
   | 'referral_applied'
   | 'refund'
 
+export type MissionKind = 'streak' | 'referral'
+
 export interface User {
   id: number
   googleSub: string
@@ -35,22 +49,6 @@ export interface User {
   blockReason: string | null
   createdAt: number
 }
-
-export interface SignInInput {
-  sub: string
-  email: string
-  name: string
-  image: string
-  deviceId: string | null
-  pushToken: string | null
-  flags: Record<string, boolean>
-  now: number
-}
-
-export type SignInOutcome =
-  | { kind: 'ok'; user: User; created: boolean }
-  | { kind: 'blocked'; reason: string | null }
-  | { kind: 'device_reuse'; otherEmail: string }
 
 export interface Session {
   id: string
@@ -74,80 +72,6 @@ export interface Play {
   createdAt: number
 }
 
-export interface PlayInput {
-  userId: number
-  kind: PlayKind
-  day: string
-  limit: number
-  coins: number
-  transFrom: TransFrom
-  segment?: number
-  jackpot?: boolean
-  /** Every Nth play of the day leaves an app-install task pending; 0 = never. */
-  taskEvery?: number
-  /** Refuse while an app-install task of this kind is pending today. */
-  gatedByTask?: boolean
-  now: number
-}
-
-export type PlayOutcome =
-  | { kind: 'ok'; used: number; total: number; taskRequired: boolean }
-  | { kind: 'limit'; total: number }
-  | { kind: 'task_pending'; total: number }
-
-export interface CaptchaInput {
-  userId: number
-  answer: string
-  day: string
-  limit: number
-  points: number
-  taskEvery: number
-  ttlMs: number
-  now: number
-}
-
-export type CaptchaOutcome =
-  | { kind: 'ok'; total: number }
-  | { kind: 'no_captcha' | 'expired' | 'wrong' | 'limit' | 'task_required' }
-
-export interface StreakState {
-  days: number
-  dates: string[]
-  claimedMissions: number[]
-}
-
-export type CheckInOutcome = { kind: 'ok'; streak: number; total: number } | { kind: 'already' }
-
-export type ClaimOutcome =
-  { kind: 'ok'; total: number } | { kind: 'claimed_before' } | { kind: 'not_eligible' }
-
-export interface ApplyReferralInput {
-  userId: number
-  code: string
-  senderReward: number
-  receiverReward: number
-  requiredTasks: { type: PlayKind; required: number }[]
-  now: number
-}
-
-export type ApplyReferralOutcome =
-  { kind: 'ok'; total: number } | { kind: 'unknown' | 'own' | 'already' | 'mutual' | 'tasks' }
-
-export interface PromoCode {
-  code: string
-  points: number
-  startsAt: number | null
-  endsAt: number | null
-  maxUses: number | null
-  usedCount: number
-}
-
-export type PromoOutcome =
-  | { kind: 'ok'; points: number; total: number }
-  | { kind: 'unknown' | 'not_started' | 'ended' | 'used_up' | 'used_before' }
-
-export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
-
 export interface Redemption {
   id: number
   userId: number
@@ -168,40 +92,6 @@ export interface Redemption {
   updatedAt: number
 }
 
-export interface RedeemInput {
-  userId: number
-  methodId: number
-  symbol: string
-  methodName: string
-  amountId: number
-  coins: number
-  amount: number
-  /** The UPI id to bind or to check against the bound one (UPI payouts only). */
-  upiId: string | null
-  isUpi: boolean
-  transFrom: TransFrom
-  now: number
-}
-
-export type RedeemOutcome =
-  | { kind: 'ok'; id: number; total: number }
-  | { kind: 'insufficient' | 'out_of_stock' | 'upi_required' | 'upi_mismatch' }
-
-export interface SettleInput {
-  id: number
-  status: Exclude<RedemptionStatus, 'pending'>
-  reason: string | null
-  giftCode: string | null
-  reference: string | null
-  now: number
-}
-
-export type SettleOutcome =
-  | { kind: 'ok'; redemption: Redemption }
-  | { kind: 'not_found' | 'bad_transition' | 'code_required' | 'reason_required' }
-
-export type RevealOutcome = { kind: 'ok'; code: string } | { kind: 'not_found' | 'not_ready' }
-
 export interface ClaimTicker {
   name: string
   amount: number
@@ -213,108 +103,232 @@ export interface StoredAnswer {
   body: string
 }
 
-export interface Store {
-  close(): void
+export interface KeptAnswer extends StoredAnswer {
+  /** Fingerprint of the request that got this answer ('' for answers kept before it existed). */
+  requestHash: string
+}
 
-  // Accounts and sessions
-  signIn(input: SignInInput): Promise<SignInOutcome>
+/** A change met a concurrent one (a deadlock, a row taken in between): run it again. */
+export class StoreConflict extends Error {
+  override name = 'StoreConflict'
+}
+
+/** The database lock could not be had in time (another process holds it); nothing was done. */
+export class StoreBusyError extends Error {
+  override name = 'StoreBusyError'
+}
+
+/** Reads, inside or outside a transaction. */
+export interface StoreReads {
   getUser(id: number): Promise<User | null>
   findUser(emailOrId: string): Promise<User | null>
-  setBlocked(userId: number, blocked: boolean, reason: string | null, now: number): Promise<void>
-  createSession(session: { id: string; userId: number; jti: string; now: number }): Promise<void>
   getSession(id: string): Promise<Session | null>
-  /** Replaces the session's current token id; answers the token id to issue, or null. */
-  rotateSession(input: {
-    id: string
-    presentedJti: string
-    newJti: string
-    now: number
-    graceMs: number
-  }): Promise<string | null>
-  revokeSession(id: string, now: number): Promise<void>
 
-  // Coins
-  credit(userId: number, amount: number, transFrom: TransFrom, now: number): Promise<number>
   ledger(userId: number, limit: number): Promise<LedgerEntry[]>
   ledgerSum(userId: number): Promise<number>
 
-  // Plays and the app-install task
   countPlays(userId: number, kind: PlayKind, day: string): Promise<number>
-  play(input: PlayInput): Promise<PlayOutcome>
   playsOfDay(userId: number, kind: PlayKind, day: string): Promise<Play[]>
   lifetimePlays(userId: number): Promise<Record<PlayKind, number>>
-  /** Marks every app-install task of this kind that is still open as done. */
-  clearTask(userId: number, kind: PlayKind, now: number): Promise<boolean>
-  issueCaptcha(userId: number, code: string, now: number): Promise<void>
-  answerCaptcha(input: CaptchaInput): Promise<CaptchaOutcome>
-  logImpression(userId: number, task: string, adType: string, now: number): Promise<void>
 
-  // Streak
-  streak(userId: number, today: string, yesterday: string): Promise<StreakState>
-  checkIn(input: {
-    userId: number
-    today: string
-    yesterday: string
-    coins: number
-    now: number
-  }): Promise<CheckInOutcome>
-  claimStreakMission(input: {
-    userId: number
-    missionId: number
-    daysRequired: number
-    coins: number
-    today: string
-    yesterday: string
-    now: number
-  }): Promise<ClaimOutcome>
+  lastCheckIn(userId: number): Promise<{ day: string; streak: number } | null>
+  /** The latest `count` check-in days, oldest first. */
+  checkInDays(userId: number, count: number): Promise<string[]>
+  /** The missions of this kind the user has claimed, by id. */
+  missionClaims(kind: MissionKind, userId: number): Promise<number[]>
 
-  // Referrals
-  referralSummary(userId: number): Promise<{ count: number; claimedMissions: number[] }>
-  applyReferral(input: ApplyReferralInput): Promise<ApplyReferralOutcome>
-  claimReferralMission(input: {
-    userId: number
-    missionId: number
-    requiredReferrals: number
-    coins: number
-    now: number
-  }): Promise<ClaimOutcome>
+  referralCount(userId: number): Promise<number>
 
-  // Promo codes
-  upsertPromoSeeds(seeds: Omit<PromoCode, 'usedCount'>[], now: number): Promise<void>
-  addPromo(promo: Omit<PromoCode, 'usedCount'>, now: number): Promise<boolean>
   listPromos(): Promise<PromoCode[]>
-  usePromo(input: { userId: number; code: string; now: number }): Promise<PromoOutcome>
-
-  // Redemptions
-  syncStock(amounts: { id: number; stock: number | null }[]): Promise<void>
-  setStock(amountId: number, remaining: number): Promise<void>
   stock(): Promise<Map<number, number>>
-  redeem(input: RedeemInput): Promise<RedeemOutcome>
   redemptionsOf(userId: number, limit: number): Promise<Redemption[]>
   listRedemptions(status: RedemptionStatus | null, limit: number): Promise<Redemption[]>
-  settleRedemption(input: SettleInput): Promise<SettleOutcome>
-  revealGiftCode(userId: number, id: number, now: number): Promise<RevealOutcome>
   recentClaims(excludeUserId: number, limit: number): Promise<ClaimTicker[]>
 
-  // Operator settings (announcements)
   getSetting(key: string): Promise<{ value: string | null } | null>
-  setSetting(key: string, value: string | null): Promise<void>
-  deleteSetting(key: string): Promise<void>
 
-  // Idempotent replays
   /** The answer kept for this key, if it was kept at `since` or later. */
   findAnswer(
     userId: number,
     endpoint: string,
     key: string,
     since: number,
-  ): Promise<StoredAnswer | null>
-  saveAnswer(
+  ): Promise<KeptAnswer | null>
+}
+
+/** Row reads and writes inside one transaction. */
+export interface StoreTx extends StoreReads {
+  /** Locks the user's row for the rest of the transaction and reads it. */
+  lockUser(id: number): Promise<User | null>
+  /** Locks several users' rows, in id order so that two changes never wait on each other. */
+  lockUsers(ids: number[]): Promise<void>
+  userBySubForUpdate(sub: string): Promise<User | null>
+  /** The unblocked account that owns a referral code. */
+  referralOwner(referId: string): Promise<number | null>
+  referIdTaken(referId: string): Promise<boolean>
+  /** Answers the new id, or null when an account with this Google id appeared meanwhile. */
+  insertUser(user: {
+    sub: string
+    email: string
+    name: string
+    image: string
+    referId: string
+    pushToken: string | null
+    flags: string | null
+    now: number
+  }): Promise<number | null>
+  updateLogin(
+    id: number,
+    login: {
+      email: string
+      name: string
+      image: string
+      pushToken: string | null
+      flags: string | null
+      now: number
+    },
+  ): Promise<void>
+  setBlocked(userId: number, blocked: boolean, reason: string | null): Promise<void>
+  setUpi(userId: number, upiId: string): Promise<void>
+
+  deviceOwner(deviceId: string): Promise<{ userId: number; email: string } | null>
+  /** Binds the device to the user or marks it seen; false when it is bound to someone else. */
+  bindDevice(deviceId: string, userId: number, now: number): Promise<boolean>
+
+  insertSession(session: { id: string; userId: number; jti: string; now: number }): Promise<void>
+  sessionForUpdate(id: string): Promise<Session | null>
+  rotateSessionToken(
+    id: string,
+    next: { jti: string; previousValidUntil: number; now: number },
+  ): Promise<void>
+  revokeSession(id: string, now: number): Promise<void>
+  revokeSessionsOf(userId: number, now: number): Promise<void>
+
+  /** Adds `amount` (negative to take) and appends the ledger row; null when it would overdraw. */
+  moveCoins(
     userId: number,
-    endpoint: string,
-    key: string,
-    answer: StoredAnswer,
+    amount: number,
+    transFrom: TransFrom,
+    now: number,
+  ): Promise<number | null>
+
+  insertPlay(play: {
+    userId: number
+    kind: PlayKind
+    day: string
+    seq: number
+    coins: number
+    segment: number | null
+    jackpot: boolean
+    now: number
+  }): Promise<void>
+  hasPendingTask(userId: number, kind: PlayKind, day: string): Promise<boolean>
+  taskAt(
+    userId: number,
+    kind: PlayKind,
+    day: string,
+    seq: number,
+  ): Promise<{ cleared: boolean } | null>
+  insertTask(userId: number, kind: PlayKind, day: string, seq: number, now: number): Promise<void>
+  /** Clears every open task of this kind; answers how many. */
+  clearTasks(userId: number, kind: PlayKind, now: number): Promise<number>
+  captcha(userId: number): Promise<{ code: string; issuedAt: number } | null>
+  putCaptcha(userId: number, code: string, now: number): Promise<void>
+  deleteCaptcha(userId: number): Promise<void>
+  insertImpression(userId: number, task: string, adType: string, now: number): Promise<void>
+
+  hasCheckIn(userId: number, day: string): Promise<boolean>
+  insertCheckIn(
+    userId: number,
+    day: string,
+    streak: number,
+    coins: number,
     now: number,
   ): Promise<void>
+  hasMissionClaim(kind: MissionKind, userId: number, missionId: number): Promise<boolean>
+  insertMissionClaim(
+    kind: MissionKind,
+    userId: number,
+    missionId: number,
+    coins: number,
+    now: number,
+  ): Promise<void>
+
+  isReferred(userId: number): Promise<boolean>
+  wasReferredBy(refereeId: number, referrerId: number): Promise<boolean>
+  insertReferral(refereeId: number, referrerId: number, now: number): Promise<void>
+
+  promoForUpdate(code: string): Promise<PromoCode | null>
+  hasUsedPromo(code: string, userId: number): Promise<boolean>
+  recordPromoUse(code: string, userId: number, now: number): Promise<void>
+  upsertPromo(promo: Omit<PromoCode, 'usedCount'>, now: number): Promise<void>
+  /** False when the code exists already. */
+  insertPromo(promo: Omit<PromoCode, 'usedCount'>, now: number): Promise<boolean>
+
+  /** Locks the stock row of an amount and reads it; null when its stock is not counted. */
+  stockForUpdate(amountId: number): Promise<number | null>
+  addStock(amountId: number, delta: number): Promise<void>
+  /** A changed configured stock restarts the count; an unchanged one keeps what is left. */
+  syncStock(amountId: number, configured: number | null): Promise<void>
+  setStock(amountId: number, remaining: number): Promise<void>
+
+  insertRedemption(r: {
+    userId: number
+    methodId: number
+    symbol: string
+    methodName: string
+    amountId: number
+    coins: number
+    amount: number
+    upiId: string | null
+    now: number
+  }): Promise<number>
+  redemptionForUpdate(id: number): Promise<Redemption | null>
+  updateRedemption(
+    id: number,
+    change: {
+      status: RedemptionStatus
+      reason: string | null
+      giftCode: string | null
+      reference: string | null
+      now: number
+    },
+  ): Promise<void>
+  ownRedemption(
+    userId: number,
+    id: number,
+  ): Promise<{ status: RedemptionStatus; giftCode: string | null } | null>
+  markRevealed(id: number, now: number): Promise<void>
+
+  setSetting(key: string, value: string | null): Promise<void>
+  deleteSetting(key: string): Promise<void>
+
+  /**
+   * Claims an idempotency key for this transaction: null when claimed (no live answer was kept
+   * for it), else the answer kept. A claim made by a transaction still running elsewhere makes
+   * this wait for it to end.
+   */
+  claimKey(
+    claim: { userId: number; endpoint: string; key: string; requestHash: string },
+    now: number,
+    since: number,
+  ): Promise<KeptAnswer | null>
+  /** Writes the answer of a key claimed in this transaction. */
+  saveAnswer(
+    claim: { userId: number; endpoint: string; key: string },
+    answer: StoredAnswer,
+  ): Promise<void>
+  /** Keeps an answer for a key unless a live one is kept already; answers the one kept. */
+  keepAnswer(
+    claim: { userId: number; endpoint: string; key: string; requestHash: string },
+    answer: StoredAnswer,
+    now: number,
+    since: number,
+  ): Promise<KeptAnswer>
   purgeAnswers(before: number): Promise<void>
+}
+
+export interface Store extends StoreReads {
+  transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>
+  close(): Promise<void>
 }

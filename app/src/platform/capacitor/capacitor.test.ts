@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+
 import { describe, expect, it, vi } from 'vitest'
 
 import type { LocalNotification } from '../types'
@@ -59,6 +63,20 @@ describe('local notifications for the plugin', () => {
     expect(schema).toMatchObject({ id: -5, title: 'Title', channelId: 'high_importance_channel' })
     expect('body' in schema).toBe(false)
     expect(schema.smallIcon).toBe('ic_stat_notification')
+  })
+
+  it('carries priority high to the plugin, which raises it only for foreground notifications', () => {
+    expect(toPluginNotification(base).foreground).toBe(true)
+    const manager = fs.readFileSync(
+      path.join(
+        path.dirname(createRequire(import.meta.url).resolve('@capacitor/local-notifications')),
+        '../android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotificationManager.kt',
+      ),
+      'utf8',
+    )
+    expect(manager).toMatch(
+      /setPriority\(if \(foreground\) NotificationCompat\.PRIORITY_HIGH else NotificationCompat\.PRIORITY_DEFAULT\)/,
+    )
   })
 })
 

@@ -1,5 +1,9 @@
 /** Google Sign-In through @capgo/capacitor-social-login (Android Credential Manager). */
-import type { GoogleLoginResponseOnline, SocialLoginPlugin } from '@capgo/capacitor-social-login'
+import type {
+  GoogleLoginOptions,
+  GoogleLoginResponseOnline,
+  SocialLoginPlugin,
+} from '@capgo/capacitor-social-login'
 import { registerPlugin } from '@capacitor/core'
 
 import type { GoogleAccount, GoogleSignIn } from '../types'
@@ -14,6 +18,20 @@ const SocialLogin = registerPlugin<SocialLoginPlugin>('SocialLogin')
 /** The OAuth web client whose audience the server checks in the ID token. */
 const WEB_CLIENT_ID: string =
   import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID ?? 'quorvel-dev.apps.googleusercontent.com'
+
+/**
+ * What the Android provider is asked for. No scopes: the ID token already carries the e-mail
+ * address, name and picture (the provider always asks for openid, email and profile), and extra
+ * scopes would need its authorization step. The bottom sheet offers the accounts already used
+ * here and, with auto-select, signs in again with the one account without asking; its provider
+ * honours those two only in this style, and falls back to the full chooser by itself when no
+ * account has been used yet.
+ */
+export const GOOGLE_LOGIN_OPTIONS = {
+  style: 'bottom',
+  filterByAuthorizedAccounts: true,
+  autoSelectEnabled: true,
+} as const satisfies GoogleLoginOptions
 
 function isCancel(error: unknown): boolean {
   return (
@@ -35,10 +53,7 @@ export function createGoogleSignIn(plugin: SocialLoginPlugin = SocialLogin): Goo
       await ready()
       let result: GoogleLoginResponseOnline
       try {
-        const answer = await plugin.login({
-          provider: 'google',
-          options: { scopes: ['email', 'profile'] },
-        })
+        const answer = await plugin.login({ provider: 'google', options: GOOGLE_LOGIN_OPTIONS })
         if (answer.result.responseType !== 'online') throw new Error('Google answered offline mode')
         result = answer.result
       } catch (error) {

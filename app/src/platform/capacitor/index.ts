@@ -1,6 +1,7 @@
 /**
- * The phone's platform: Capacitor plugins where one exists, the app's own "NativeHost" plugin for
- * the method channels, the banner view and links.
+ * The phone's platform: Capacitor plugins where one exists (the ad plugin for the ad channel and
+ * the banner view), the app's own "NativeHost" plugin for the other method channels, the pinned
+ * HTTP requests and links.
  */
 import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core'
 import { App } from '@capacitor/app'
@@ -13,9 +14,16 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { createHtmlAudioPlayer, loadAssetText } from '../browser'
 import { createNativeTransport } from '../http/capacitor'
 import type { AppControl, Platform, SecureStorage as SecureStorageApi } from '../types'
+import {
+  AdMob,
+  adMobStarter,
+  adUnitsFrom,
+  createAdMobBanner,
+  createAdMobInterstitials,
+} from './ads'
 import { createGoogleSignIn } from './google'
 import { createCapacitorMessaging } from './messaging'
-import { createNativeChannels, mountNativeBanner, NativeHost } from './nativeHost'
+import { createNativeChannels, mountAdBanner, NativeHost } from './nativeHost'
 import { createCapacitorLocalNotifications } from './notifications'
 
 // Registered without the package's eagerly imported browser implementation.
@@ -43,15 +51,22 @@ const appControl: AppControl = {
 }
 
 export function createCapacitorPlatform(): Platform {
+  const adUnits = adUnitsFrom(import.meta.env)
+  const startAds = adMobStarter(AdMob)
+  const banner = createAdMobBanner(AdMob, adUnits.banner, startAds)
   return {
     kind: 'android',
-    channels: createNativeChannels(),
+    channels: createNativeChannels(
+      NativeHost,
+      createAdMobInterstitials(AdMob, adUnits.interstitial, startAds),
+    ),
     storage,
     google: createGoogleSignIn(),
     messaging: createCapacitorMessaging(Capacitor.getPlatform()),
     localNotifications: createCapacitorLocalNotifications(CapLocalNotifications),
     app: appControl,
-    http: { createPinned: async () => createNativeTransport() },
+    // The host pins the certificate it ships as a raw resource (the same file as the asset).
+    http: { createPinned: async () => createNativeTransport(NativeHost, __TRANSPORT_LIMITS__) },
     loadAssetText,
     share: async ({ text, subject }) => {
       try {
@@ -64,6 +79,6 @@ export function createCapacitorPlatform(): Platform {
     copyToClipboard: (text) => Clipboard.write({ string: text }),
     openUrl: async (url) => (await NativeHost.openUrl({ url })).opened,
     createAudioPlayer: createHtmlAudioPlayer,
-    mountPlatformView: (_viewType, element) => mountNativeBanner(element),
+    mountPlatformView: (_viewType, element) => mountAdBanner(element, banner),
   }
 }

@@ -1,20 +1,31 @@
 /**
  * The app's own Capacitor plugin "NativeHost" (app/android/.../NativeHostPlugin.java). Every
  * method-channel call travels as {channel, method, arguments} and comes back as {result}; the
- * banner view and the URL launcher are plain plugin methods. The contract is written down in
- * app/android/NATIVE_HOST.md.
+ * pinned HTTP request and the URL launcher are plain plugin methods. The ad channel is answered
+ * by the ad plugin instead (see ads.ts). The contract is written down in app/android/NATIVE_HOST.md.
  */
 import { registerPlugin } from '@capacitor/core'
 
-import type { ChannelTransport } from '../types'
+import { CHANNELS } from '#/constants/channels'
 
-export interface BannerFrame {
-  viewId: number
-  /** CSS pixels of the web view's viewport; the host converts them to device pixels. */
-  left: number
-  top: number
-  width: number
-  height: number
+import type { ChannelTransport, PlatformViewHandle } from '../types'
+import { androidMajorFrom, bannerMargin, type createAdMobBanner, type AdChannel } from './ads'
+
+/** One request for the pinned Java client; `body` is base64 of the bytes to send. */
+export interface NativeHttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  connectTimeoutMs: number
+  idleTimeoutMs: number
+}
+
+/** The answer as received; `body` is base64 of its bytes, header names are lower case. */
+export interface NativeHttpAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
 }
 
 export interface NativeHostPlugin {
@@ -24,51 +35,71 @@ export interface NativeHostPlugin {
     arguments?: Record<string, unknown>
   }): Promise<{ result?: unknown }>
   openUrl(options: { url: string }): Promise<{ opened: boolean }>
-  mountBanner(options: BannerFrame): Promise<void>
-  updateBanner(options: BannerFrame): Promise<void>
-  unmountBanner(options: { viewId: number }): Promise<void>
+  httpRequest(options: NativeHttpRequest): Promise<NativeHttpAnswer>
 }
 
 export const NativeHost = registerPlugin<NativeHostPlugin>('NativeHost')
 
-export function createNativeChannels(plugin: NativeHostPlugin = NativeHost): ChannelTransport {
+export function createNativeChannels(
+  plugin: Pick<NativeHostPlugin, 'invoke'> = NativeHost,
+  ads?: AdChannel,
+): ChannelTransport {
   return {
     async invoke(channel, method, args) {
+      if (ads && channel === CHANNELS.ads) return (await ads.invoke(method, args)) ?? null
       const answer = await plugin.invoke({ channel, method, arguments: args ?? {} })
       return answer?.result ?? null
     },
   }
 }
 
-let nextViewId = 1
+/** The height of env(safe-area-inset-bottom), in CSS pixels. */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;left:0;bottom:0;width:0;height:env(safe-area-inset-bottom,0px);visibility:hidden;pointer-events:none'
+  document.body.append(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return height
+}
 
-/** Lays the native banner over `element` and keeps it there while the element moves. */
-export function mountNativeBanner(element: HTMLElement, plugin: NativeHostPlugin = NativeHost) {
-  const viewId = nextViewId++
-  const frame = (): BannerFrame => {
-    const rect = element.getBoundingClientRect()
-    return { viewId, left: rect.left, top: rect.top, width: rect.width, height: rect.height }
-  }
-  let mounted = true
+/** Lays the ad plugin's bottom banner over `element`, and follows the element when it moves. */
+export function mountAdBanner(
+  element: HTMLElement,
+  banner: ReturnType<typeof createAdMobBanner>,
+): PlatformViewHandle {
+  const handle = banner.mount({
+    margin: () => {
+      const rect = element.getBoundingClientRect()
+      // A slot on a route that is not shown has no layout: it asks for no banner.
+      if (rect.height === 0) return null
+      return bannerMargin({
+        viewportHeight: window.innerHeight,
+        slotBottom: rect.bottom,
+        safeAreaBottom: safeAreaBottom(),
+        androidMajor: androidMajorFrom(navigator.userAgent),
+      })
+    },
+  })
   let pending = 0
   const follow = () => {
     if (pending) return
     pending = requestAnimationFrame(() => {
       pending = 0
-      if (mounted) plugin.updateBanner(frame()).catch(() => {})
+      handle.refresh()
     })
   }
-  plugin.mountBanner(frame()).catch(() => {})
   const observer = new ResizeObserver(follow)
   observer.observe(element)
-  window.addEventListener('scroll', follow, true)
   window.addEventListener('resize', follow)
-  return () => {
-    mounted = false
-    if (pending) cancelAnimationFrame(pending)
-    observer.disconnect()
-    window.removeEventListener('scroll', follow, true)
-    window.removeEventListener('resize', follow)
-    plugin.unmountBanner({ viewId }).catch(() => {})
+  return {
+    setHidden: (hidden) => handle.setHidden(hidden),
+    remove() {
+      if (pending) cancelAnimationFrame(pending)
+      observer.disconnect()
+      window.removeEventListener('resize', follow)
+      handle.remove()
+    },
   }
 }

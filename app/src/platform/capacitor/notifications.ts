@@ -1,8 +1,9 @@
 /**
  * Local notifications and Android channels through @capacitor/local-notifications. The plugin's
  * channel has no badge, audio-usage or group settings: Android's defaults for them are what the
- * app wants (badge shown, notification usage, no group). Priority follows the channel's high
- * importance on Android 8 and later.
+ * app wants (badge shown, notification usage, no group). On Android 8 and later the channel's
+ * high importance decides; before channels, the notification's own priority does, and the plugin
+ * sets it to high for `foreground` notifications (and only for them).
  */
 import type {
   Channel,
@@ -46,6 +47,7 @@ export function toPluginNotification(notification: LocalNotification): LocalNoti
     channelId: notification.channelId,
     smallIcon: notification.smallIcon,
     autoCancel: true,
+    foreground: notification.priority === 'high',
   }
   if (notification.title !== null) schema.title = notification.title
   if (notification.body !== null) schema.body = notification.body

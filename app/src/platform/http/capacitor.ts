@@ -1,52 +1,51 @@
 /**
- * Phone transport: Capacitor's native HTTP stack. Pinning is done by the Android network security
- * configuration (the app's certificate is its only trust anchor), so this file only carries bytes.
+ * Phone transport: the app's own NativeHost plugin sends the request with its pinned Java client
+ * (PinnedHttpClient, which trusts exactly the app's certificate) and hands back the status, the
+ * headers and the body bytes as base64, untouched. Decoding by the named character set is the
+ * shared client's job, so "points": 250.0 and a Latin-1 body arrive as the server wrote them.
  */
-import { CapacitorHttp } from '@capacitor/core'
-
+import type { NativeHostPlugin } from '../capacitor/nativeHost'
 import type { HttpRequest, HttpTransport, RawHttpResponse } from '../types'
+import type { TransportLimits } from './limits'
 
-function base64ToBytes(base64: string): Uint8Array {
+export function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64.replace(/\s+/g, ''))
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return bytes
 }
 
-/**
- * The native side hands over base64 only for successful non-JSON answers. Error answers arrive as
- * text it read as UTF-8, and JSON answers arrive already parsed; those are turned back into UTF-8
- * bytes (a parsed answer loses its original number spelling on the way).
- */
-function bodyBytes(data: unknown, status: number, contentType: string): Uint8Array {
-  const isJson = contentType.includes('application/json')
-  if (typeof data === 'string') {
-    return status < 400 && !isJson ? base64ToBytes(data) : new TextEncoder().encode(data)
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   }
-  if (data === undefined) return new Uint8Array()
-  return new TextEncoder().encode(JSON.stringify(data))
+  return btoa(binary)
 }
 
-export function createNativeTransport(): HttpTransport {
+export function createNativeTransport(
+  host: Pick<NativeHostPlugin, 'httpRequest'>,
+  limits: TransportLimits,
+): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<RawHttpResponse> {
-      const answer = await CapacitorHttp.request({
-        url: request.url,
+      // Failures (no connection, a refused certificate, a time limit) reject with the host's code.
+      const answer = await host.httpRequest({
         method: request.method,
+        url: request.url,
         headers: request.headers,
-        data: request.body,
-        responseType: 'arraybuffer',
+        body:
+          request.body === undefined
+            ? undefined
+            : bytesToBase64(new TextEncoder().encode(request.body)),
+        connectTimeoutMs: limits.connectTimeoutMs,
+        idleTimeoutMs: limits.idleTimeoutMs,
       })
       const headers: Record<string, string> = {}
       for (const [name, value] of Object.entries(answer.headers ?? {})) {
         headers[name.toLowerCase()] = String(value)
       }
-      const contentType = headers['content-type'] ?? ''
-      return {
-        status: answer.status,
-        headers,
-        body: bodyBytes(answer.data, answer.status, contentType),
-      }
+      return { status: answer.status, headers, body: base64ToBytes(answer.body ?? '') }
     },
   }
 }

@@ -52,7 +52,10 @@ export function createWebHostChannels(options: WebHostChannelOptions): ChannelTr
     },
     [CHANNELS.deviceId]: {
       [CHANNEL_METHODS.getDeviceId]: () => state.deviceId(),
-      [CHANNEL_METHODS.isDeviceSafe]: () => !state.flag('unsafeDevice'),
+      // As on the phone: a device id (as the app read it) that is not this device's is tampering.
+      [CHANNEL_METHODS.isDeviceSafe]: (args) =>
+        !state.flag('unsafeDevice') &&
+        (typeof args?.deviceId !== 'string' || args.deviceId === state.deviceId()),
     },
     [CHANNELS.vpn]: {
       [CHANNEL_METHODS.isVpnActive]: () => state.flag('vpn'),

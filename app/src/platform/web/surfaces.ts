@@ -3,6 +3,7 @@
  * the development account chooser, local notifications, the "App closed" screen, the share sheet,
  * opened links and the banner ad view.
  */
+import type { PlatformViewHandle } from '../types'
 import { h, hostLayer } from './dom'
 
 /** Resolves once the ad's close control has been pressed. */
@@ -206,13 +207,52 @@ export function showHostCard(testId: string, heading: string, text: string): voi
   hostLayer().append(card)
 }
 
-/** The banner ad platform view: a labelled placeholder filling `element`. */
-export function mountBannerPlaceholder(element: HTMLElement): () => void {
+/**
+ * The banner ad platform view. Like the phone's banner, which the native side draws over the web
+ * view, the stand-in lies over `element` in the host layer, above every sheet and dialog of the
+ * app: whatever it covers cannot be tapped while it shows. It follows the element as it moves.
+ */
+export function mountBannerPlaceholder(element: HTMLElement): PlatformViewHandle {
   const banner = h(
     'div',
     { class: 'wh-banner', 'data-testid': 'webhost-banner' },
     'Ad banner · web host',
   )
-  element.append(banner)
-  return () => banner.remove()
+  let isHidden = false
+  const place = () => {
+    const rect = element.getBoundingClientRect()
+    // A slot with no layout (its route is not shown) has nothing to lie over.
+    banner.hidden = isHidden || rect.height === 0
+    banner.style.left = `${rect.left}px`
+    banner.style.top = `${rect.top}px`
+    banner.style.width = `${rect.width}px`
+    banner.style.height = `${rect.height}px`
+  }
+  let pending = 0
+  const follow = () => {
+    if (pending) return
+    pending = requestAnimationFrame(() => {
+      pending = 0
+      place()
+    })
+  }
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow)
+  observer?.observe(element)
+  window.addEventListener('resize', follow)
+  window.addEventListener('scroll', follow, true)
+  place()
+  hostLayer().append(banner)
+  return {
+    setHidden: (hidden) => {
+      isHidden = hidden
+      place()
+    },
+    remove: () => {
+      if (pending) cancelAnimationFrame(pending)
+      observer?.disconnect()
+      window.removeEventListener('resize', follow)
+      window.removeEventListener('scroll', follow, true)
+      banner.remove()
+    },
+  }
 }

@@ -58,6 +58,22 @@ describe('web host channels', () => {
     ],
     ['safe device', {}, 'quorvel.device_id', 'isDeviceSafe', undefined, true],
     [
+      'safe device, given its own id',
+      {},
+      'quorvel.device_id',
+      'isDeviceSafe',
+      { deviceId: 'a1b2c3d4e5f60718' },
+      true,
+    ],
+    [
+      'unsafe device, given another id',
+      {},
+      'quorvel.device_id',
+      'isDeviceSafe',
+      { deviceId: 'ffffffffffffffff' },
+      false,
+    ],
+    [
       'unsafe device',
       { 'webhost:unsafe-device': '1' },
       'quorvel.device_id',

@@ -2,28 +2,25 @@
 import '#/widgets/kit.css'
 import './login.css'
 
-import { useEffect, useState } from 'react'
+import type { ScreenProps } from '#/helpers/navigation'
+import { useObservable, useScreenLogic } from '#/helpers/observableState'
+import { COLORS } from '#/widgets/kitStyle'
 
-import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable } from '#/helpers/observableState'
+import { type LoginDeps, LoginScreenState } from './loginScreenState'
 
-import { LoginScreenState } from './loginScreenState'
-
-const ORANGE = '#FF6600'
-const DEEP_PURPLE = '#673AB7'
 const PICTURES = 'assets/icons_reward_ui/'
 
-export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
-  const [login] = useState(() => new LoginScreenState(screen))
-  useEffect(() => () => login.dispose(), [login])
-  const { agreed } = useObservable(login.view)
+export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
+  const login = useScreenLogic(screen, (s) => new LoginScreenState(s, deps))
+  // The page is drawn at once; until its logic exists the box shows its initial tick.
+  const agreed = useObservable(login?.state ?? null)?.agreed ?? true
 
   return (
     <main
       data-testid="login"
       style={{
         minHeight: '100%',
-        background: '#FFFCF6',
+        background: COLORS.cream,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -55,7 +52,7 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
           margin: '10px 0 0',
           fontSize: 15,
           lineHeight: 1.4,
-          color: '#757575',
+          color: COLORS.grey,
           whiteSpace: 'pre-line',
         }}
       >
@@ -68,7 +65,7 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
           alignItems: 'center',
           gap: 6,
           fontSize: 14,
-          color: '#212121',
+          color: COLORS.text,
         }}
       >
         <input
@@ -77,7 +74,7 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
           aria-label="I agree to the Terms & Privacy Policy"
           className="qv-login-check"
           checked={agreed}
-          onChange={() => login.toggleAgreed()}
+          onChange={() => login?.toggleAgreed()}
         />
         <span>
           I agree to the <Emphasis>Terms</Emphasis> &amp; <Emphasis>Privacy Policy</Emphasis>
@@ -86,14 +83,14 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
       <button
         type="button"
         data-testid="login-google"
-        onClick={() => void login.continueWithGoogle()}
+        onClick={() => void login?.continueWithGoogle()}
         style={{
           width: '100%',
           height: 50,
           border: 'none',
           borderRadius: 14,
-          background: ORANGE,
-          color: '#fff',
+          background: COLORS.orange,
+          color: COLORS.white,
           fontSize: 16,
           fontWeight: 600,
           fontFamily: 'inherit',
@@ -113,5 +110,5 @@ export default function LoginScreen({ screen }: { screen: ScreenHandle }) {
 }
 
 function Emphasis({ children }: { children: string }) {
-  return <span style={{ color: DEEP_PURPLE, fontWeight: 500 }}>{children}</span>
+  return <span style={{ color: COLORS.deepPurple, fontWeight: 500 }}>{children}</span>
 }

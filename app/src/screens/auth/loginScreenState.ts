@@ -1,8 +1,14 @@
 /** The login page's steps: the terms box, then Google sign-in and on to "/home". */
+import { type Clock, systemClock } from '#/helpers/clock'
 import { ROUTES, type RouteArgs, type ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import { AuthHelper } from '#/services/AuthHelper'
-import { AlertType, CustomAlertBottomSheet } from '#/widgets/CustomAlertBottomSheet'
+import {
+  type AlertSheets,
+  AlertType,
+  CustomAlertBottomSheet,
+} from '#/widgets/CustomAlertBottomSheet'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 export const TERMS_MESSAGE = 'Please agree to the terms to continue.'
 
@@ -18,21 +24,28 @@ export function loginFlags(args: RouteArgs): Readonly<Record<string, boolean>> {
   return Object.fromEntries(entries) as Record<string, boolean>
 }
 
-type Login = (screen: ScreenHandle, flags: Readonly<Record<string, boolean>>) => Promise<boolean>
+export interface LoginDeps extends ScreenDeps {
+  /** The whole Google sign-in with its own sheets; true once signed in. Never raises. */
+  readonly loginWithGoogle: typeof AuthHelper.loginWithGoogle
+  readonly alerts: AlertSheets
+}
 
-export class LoginScreenState {
-  readonly view = new ObservableState<LoginView>({ agreed: true })
+export const loginDeps: LoginDeps = {
+  ...screenDeps,
+  loginWithGoogle: (screen, flags) => AuthHelper.loginWithGoogle(screen, flags),
+  alerts: CustomAlertBottomSheet,
+}
+
+export class LoginScreenState extends ScreenLogic<LoginView, LoginDeps> {
   readonly flags: Readonly<Record<string, boolean>>
 
-  constructor(
-    private readonly screen: ScreenHandle,
-    private readonly login: Login = (s, f) => AuthHelper.loginWithGoogle(s, f),
-  ) {
+  constructor(screen: ScreenHandle, deps: LoginDeps = loginDeps, clock: Clock = systemClock) {
+    super(screen, { agreed: true }, deps, clock)
     this.flags = loginFlags(screen.args)
   }
 
   toggleAgreed(): void {
-    this.view.set({ agreed: !this.view.get().agreed })
+    this.state.set({ agreed: !this.state.get().agreed })
   }
 
   /**
@@ -40,15 +53,11 @@ export class LoginScreenState {
    * the button stays enabled meanwhile.
    */
   async continueWithGoogle(): Promise<void> {
-    if (!this.view.get().agreed) {
-      await CustomAlertBottomSheet.show(this.screen, AlertType.warning, { message: TERMS_MESSAGE })
+    if (!this.state.get().agreed) {
+      await this.deps.alerts.show(this.screen, AlertType.warning, { message: TERMS_MESSAGE })
       return
     }
-    const isSignedIn = await this.login(this.screen, this.flags)
-    if (isSignedIn && this.screen.isShown()) this.screen.navigator.replaceNamed(ROUTES.home)
-  }
-
-  dispose(): void {
-    this.view.close()
+    const isSignedIn = await this.deps.loginWithGoogle(this.screen, this.flags)
+    if (isSignedIn && this.isLive) this.screen.navigator.replaceNamed(ROUTES.home)
   }
 }

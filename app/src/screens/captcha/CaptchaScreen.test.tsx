@@ -2,17 +2,23 @@
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { SafeApi } from '#/services/SafeApi'
-
-import { installEarningFakes, json } from '../../../test/earningFakes'
+import { installEarningFakes } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import CaptchaScreen from './CaptchaScreen'
+import { type CaptchaDeps, captchaDeps } from './captchaScreenState'
 
 let screen: FakeScreen
+let limits: string
+let deps: CaptchaDeps
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installEarningFakes()
+  limits = '{}'
+  const fakes = installEarningFakes({
+    dailyLimits: () => limits,
+    captcha: () => '{"captcha": "482913"}',
+  })
+  deps = { ...captchaDeps, ...fakes.deps }
   screen = fakeScreen()
 })
 
@@ -22,10 +28,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function answer(limits: string) {
-  vi.spyOn(SafeApi, 'get').mockImplementation(async (_screen, url) =>
-    json(url.endsWith('/dailyLimits') ? limits : '{"captcha": "482913"}'),
-  )
+function answer(body: string) {
+  limits = body
 }
 
 const field = () => view.getByTestId('captcha-input') as HTMLInputElement
@@ -34,7 +38,7 @@ const submit = () => view.getByTestId('captcha-submit') as HTMLButtonElement
 describe('CaptchaScreen', () => {
   it('offers a six-digit numeric field that unlocks after the cooldown', async () => {
     answer('{"limits": {"captcha": {"limit": 10, "used": 2}}}')
-    render(<CaptchaScreen screen={screen} />)
+    render(<CaptchaScreen screen={screen} deps={deps} />)
     await act(() => vi.advanceTimersByTimeAsync(0))
     expect(view.getByTestId('captcha-code').textContent).toBe('482913')
     expect(view.getByTestId('captcha-progress').textContent).toBe('2/10 completed')
@@ -55,7 +59,7 @@ describe('CaptchaScreen', () => {
 
   it('stays locked when today’s captchas are done', async () => {
     answer('{"limits": {"captcha": {"limit": 10, "used": 10}}}')
-    render(<CaptchaScreen screen={screen} />)
+    render(<CaptchaScreen screen={screen} deps={deps} />)
     await act(() => vi.advanceTimersByTimeAsync(6000))
     expect(view.getByTestId('captcha-progress').textContent).toBe('10/10 completed')
     expect(field().disabled).toBe(true)

@@ -1,29 +1,29 @@
 /** "/captcha": copy the code shown into the field and submit it after an ad. */
 import { useState } from 'react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-import { buttonLabel, CaptchaScreenState, CODE_LENGTH, isLocked } from './captchaScreenState'
+import {
+  buttonLabel,
+  type CaptchaDeps,
+  CaptchaScreenState,
+  CODE_LENGTH,
+  isLocked,
+} from './captchaScreenState'
 
-const PEACH = '#FFF3E8'
-const ORANGE = '#FF9800'
-const DEEP_ORANGE = '#E65100'
-
-const startCaptchaScreen = (screen: ScreenHandle) => initialised(new CaptchaScreenState(screen))
-
-export default function CaptchaScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startCaptchaScreen)
+export default function CaptchaScreen({ screen, deps }: ScreenProps<CaptchaDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new CaptchaScreenState(s, deps)))
   useBackHandler(screen, logic)
   return (
     <div
       data-testid="captcha-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PEACH }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.peach }}
     >
       <CustomAppBar title="Captcha" screen={screen} />
       {logic ? <CaptchaBody logic={logic} /> : <div style={{ flex: 1 }} />}
@@ -46,21 +46,21 @@ function CaptchaBody({ logic }: { logic: CaptchaScreenState }) {
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        padding: `${sz(16)} ${sz(20)}`,
+        padding: `${sz(SPACE.l)} ${sz(SPACE.xl)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: sz(20),
+        gap: sz(SPACE.xl),
       }}
     >
       <div
         data-testid="captcha-progress"
         style={{
-          color: ORANGE,
-          background: '#fff',
-          border: `1.5px solid ${ORANGE}`,
+          color: COLORS.buttonOrange,
+          background: COLORS.white,
+          border: `1.5px solid ${COLORS.buttonOrange}`,
           borderRadius: sz(20),
-          padding: `${sz(6)} ${sz(16)}`,
+          padding: `${sz(SPACE.xs)} ${sz(SPACE.l)}`,
           fontWeight: 600,
           fontSize: sz(14),
         }}
@@ -72,15 +72,15 @@ function CaptchaBody({ logic }: { logic: CaptchaScreenState }) {
         style={{
           width: '100%',
           boxSizing: 'border-box',
-          background: '#fff',
+          background: COLORS.white,
           borderRadius: sz(12),
           // The letter spacing also follows the last digit; the same on the left keeps it centred.
-          padding: `${sz(20)} ${sz(8)} ${sz(20)} ${sz(16)}`,
+          padding: `${sz(SPACE.xl)} ${sz(SPACE.s)} ${sz(SPACE.xl)} ${sz(SPACE.l)}`,
           textAlign: 'center',
           fontSize: sz(36),
           fontWeight: 700,
           letterSpacing: sz(8),
-          color: '#212121',
+          color: COLORS.text,
           minHeight: sz(44),
           userSelect: 'none',
         }}
@@ -103,12 +103,14 @@ function CaptchaBody({ logic }: { logic: CaptchaScreenState }) {
         style={{
           width: '100%',
           boxSizing: 'border-box',
-          padding: `${sz(14)} ${sz(16)}`,
+          padding: `${sz(14)} ${sz(SPACE.l)}`,
           fontSize: sz(18),
           borderRadius: sz(12),
           outline: 'none',
-          border: isFocused ? `2.5px solid ${DEEP_ORANGE}` : `1.5px solid ${ORANGE}`,
-          background: locked ? '#F5F5F5' : '#fff',
+          border: isFocused
+            ? `2.5px solid ${COLORS.deepOrange}`
+            : `1.5px solid ${COLORS.buttonOrange}`,
+          background: locked ? COLORS.lightGrey : COLORS.white,
           fontFamily: 'inherit',
         }}
       />

@@ -1,40 +1,53 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
-import type { JsonObject } from '#/helpers/json'
-import { SafeApi } from '#/services/SafeApi'
+import { CaptchaResult } from '#/models/CaptchaResult'
+import { CaptchaService } from '#/services/CaptchaService'
 
 import {
   type EarningFakes,
   installEarningFakes,
   json,
+  later,
+  posted,
   providerWithUser,
+  type Reply,
   settle,
   toasts,
 } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { buttonLabel, CaptchaScreenState, isLocked } from './captchaScreenState'
+import {
+  buttonLabel,
+  type CaptchaDeps,
+  captchaDeps,
+  CaptchaScreenState,
+  isLocked,
+} from './captchaScreenState'
 
 let screen: FakeScreen
+let fakes: EarningFakes
 let toastSpy: EarningFakes['toastSpy']
 let ads: EarningFakes['ads']
+let appInstall: EarningFakes['appInstall']
+let deps: CaptchaDeps
 let codes: string[]
 let limits: string
-let post: MockInstance<typeof SafeApi.post>
-let answers: (JsonObject | null)[]
+/** The answers' bodies in turn, for the POSTs of the submissions. */
+let answers: Reply[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ toastSpy, ads } = installEarningFakes())
+  fakes = installEarningFakes({
+    dailyLimits: () => limits,
+    captcha: (request) =>
+      request.method === 'POST' ? (answers.shift() ?? null) : `{"captcha": "${codes.shift()}"}`,
+  })
+  ;({ toastSpy, ads, appInstall } = fakes)
+  deps = { ...captchaDeps, ...fakes.deps }
   screen = fakeScreen({ userProvider: providerWithUser(100) })
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   codes = ['482913', '730051', '118204']
   limits = '{"limits": {"captcha": {"limit": 10, "used": 2, "left": 8}}}'
   answers = []
-  vi.spyOn(SafeApi, 'get').mockImplementation(async (_screen, url) =>
-    url.endsWith('/dailyLimits') ? json(limits) : json(`{"captcha": "${codes.shift()}"}`),
-  )
-  post = vi.spyOn(SafeApi, 'post').mockImplementation(async () => answers.shift() ?? null)
 })
 
 afterEach(() => {
@@ -42,9 +55,12 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The answers posted so far, as their form fields. */
+const post = () => posted(fakes.backend).map((request) => request.fields)
+
 async function openReadyScreen() {
-  const logic = new CaptchaScreenState(screen)
-  screen.setBackHandler(() => logic.onWillPop())
+  const logic = new CaptchaScreenState(screen, deps)
+  screen.addBackHandler(() => logic.onWillPop())
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
   return logic
@@ -52,7 +68,7 @@ async function openReadyScreen() {
 
 /** Types, submits and lets the ad, the answer and the reloads run. */
 async function submit(logic: CaptchaScreenState, typed: string, answer: string | null) {
-  answers.push(answer === null ? null : json(answer))
+  answers.push(answer)
   logic.setInput(typed)
   await logic.submitCaptcha()
   await settle()
@@ -62,8 +78,8 @@ const balance = () => screen.userProvider.user?.points
 
 describe('opening the screen', () => {
   it('is locked, counts "Wait 5s" down and holds the back action meanwhile', async () => {
-    const logic = new CaptchaScreenState(screen)
-    screen.setBackHandler(() => logic.onWillPop())
+    const logic = new CaptchaScreenState(screen, deps)
+    screen.addBackHandler(() => logic.onWillPop())
     logic.initState()
     await settle()
     expect(buttonLabel(logic.state.get())).toBe('Wait 5s')
@@ -105,23 +121,23 @@ describe('the submit guard', () => {
     const logic = await openReadyScreen()
     await submit(logic, typed, '{"status": true, "points": 5}')
     expect(ads.isAdAvailable).not.toHaveBeenCalled()
-    expect(post).not.toHaveBeenCalled()
+    expect(post()).toEqual([])
     expect(toasts(toastSpy)).toEqual([])
     logic.dispose()
   })
 
   it('ignores a second submit while the first runs', async () => {
     const logic = await openReadyScreen()
-    let answer: (value: JsonObject) => void = () => {}
-    post.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const answer = later<string>()
+    answers.push(answer.promise)
     logic.setInput('482913')
     await logic.submitCaptcha()
     expect(buttonLabel(logic.state.get())).toBe('Please wait...')
     await logic.submitCaptcha()
     expect(ads.showInterstitial).toHaveBeenCalledTimes(1)
-    answer(json('{"status": true, "points": 1}'))
+    answer.resolve('{"status": true, "points": 1}')
     await settle()
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(post()).toHaveLength(1)
     logic.dispose()
   })
 })
@@ -132,7 +148,7 @@ describe('a submission', () => {
     const logic = await openReadyScreen()
     await submit(logic, '482913', '{"status": true, "points": 5}')
     expect(toasts(toastSpy)).toEqual([['Ad not available. Try again later.', 'error']])
-    expect(post).not.toHaveBeenCalled()
+    expect(post()).toEqual([])
     expect(logic.state.get().isSubmitting).toBe(false)
     expect(ads.preload).toHaveBeenLastCalledWith('captcha')
     logic.dispose()
@@ -143,7 +159,7 @@ describe('a submission', () => {
     const logic = await openReadyScreen()
     await submit(logic, '482913', '{"status": true, "points": 5}')
     expect(toasts(toastSpy)).toEqual([['No ads available, please try again.', 'error']])
-    expect(post).not.toHaveBeenCalled()
+    expect(post()).toEqual([])
     expect(logic.state.get()).toMatchObject({ isSubmitting: false, userInput: '482913' })
     logic.dispose()
   })
@@ -152,9 +168,7 @@ describe('a submission', () => {
     const logic = await openReadyScreen()
     limits = '{"limits": {"captcha": {"limit": 10, "used": 3}}}'
     await submit(logic, '482913', '{"status": true, "points": 2.9}')
-    expect(post).toHaveBeenCalledWith(screen, 'https://api.test/api/captcha', {
-      captcha_input: '482913',
-    })
+    expect(post()).toEqual([{ captcha_input: '482913' }])
     expect(toasts(toastSpy)).toEqual([['+2 coins', 'success']])
     expect(balance()).toBe(102)
     expect(logic.state.get()).toMatchObject({
@@ -211,10 +225,8 @@ describe('a submission', () => {
   )
 
   it('on the app-install demand credits nothing, and after verification submits again, ad included', async () => {
-    const preloadApps = vi.spyOn(AppInstallTaskHelper, 'preloadUserApps').mockResolvedValue()
-    const sheet = vi
-      .spyOn(AppInstallTaskHelper, 'showDoubleButtonSheet')
-      .mockImplementation(() => {})
+    const preloadApps = appInstall.preloadUserApps
+    const sheet = appInstall.showDoubleButtonSheet
     const logic = await openReadyScreen()
     await submit(logic, '482913', '{"status": true, "points": 5, "require_ad_click_task": true}')
     expect(preloadApps).toHaveBeenCalled()
@@ -235,14 +247,14 @@ describe('a submission', () => {
       expect.any(Function),
       'captcha',
     )
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(post()).toHaveLength(1)
 
-    answers.push(json('{"status": true, "points": 5}'))
+    answers.push('{"status": true, "points": 5}')
     await onVerified()
     await settle()
     expect(ads.isAdAvailable).toHaveBeenCalledTimes(2)
-    expect(post).toHaveBeenCalledTimes(2)
-    expect(post.mock.calls[1][2]).toEqual({ captcha_input: '482913' })
+    expect(post()).toHaveLength(2)
+    expect(post()[1]).toEqual({ captcha_input: '482913' })
     expect(toasts(toastSpy)).toEqual([['+5 coins', 'success']])
     expect(balance()).toBe(105)
     logic.dispose()
@@ -251,16 +263,24 @@ describe('a submission', () => {
 
 describe('closing', () => {
   it('touches nothing once the screen closed during the answer and leaves no timer', async () => {
+    // The answer is held at the service, so that no request timer of its own is pending.
+    const answer = later<CaptchaResult>()
+    deps = {
+      ...deps,
+      captchaService: {
+        fetchCaptcha: (s) => CaptchaService.fetchCaptcha(s),
+        getLimits: (s) => CaptchaService.getLimits(s),
+        submitCaptcha: () => answer.promise,
+      },
+    }
     const logic = await openReadyScreen()
-    let answer: (value: JsonObject) => void = () => {}
-    post.mockReturnValueOnce(new Promise((r) => (answer = r)))
     logic.setInput('482913')
     await logic.submitCaptcha()
     const before = logic.state.get()
     screen.close()
     logic.dispose()
     expect(vi.getTimerCount()).toBe(0)
-    answer(json('{"status": true, "points": 3}'))
+    answer.resolve(CaptchaResult.fromJson(json('{"status": true, "points": 3}')))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(toasts(toastSpy)).toEqual([])
     expect(logic.state.get()).toBe(before)

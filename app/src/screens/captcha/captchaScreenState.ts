@@ -2,17 +2,15 @@
  * The captcha screen's state and steps: the code, the allowance, the cooldown that also holds
  * the back action, and the submission (ad first, then the answer, or the app-install task).
  */
-import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import { type AppInstallTask, AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
 import { type Clock, systemClock } from '#/helpers/clock'
 import { ToastType } from '#/helpers/CustomToastHelper'
 import { devLog, errorText } from '#/helpers/log'
-import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import { JsonReadError } from '#/models/read'
 import { CaptchaService, REQUIRE_AD_CLICK_TASK } from '#/services/CaptchaService'
 
-import { ActivityScreenState } from '../activityScreen'
+import { type ActivityDeps, activityDeps, ActivityScreenState } from '../activityScreen'
 
 export const COOLDOWN_SECONDS = 5
 export const CODE_LENGTH = 6
@@ -46,34 +44,53 @@ export function buttonLabel(state: CaptchaViewState): string {
   return 'Submit'
 }
 
-export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
-  readonly state = new ObservableState<CaptchaViewState>({
-    captchaText: '',
-    userInput: '',
-    usedCount: 0,
-    limitCount: 0,
-    isSubmitting: false,
-    cooldownSeconds: 0,
-  })
-  constructor(screen: ScreenHandle, clock: Clock = systemClock) {
-    super(screen, 'captcha', clock)
+export interface CaptchaDeps extends ActivityDeps {
+  readonly captchaService: Pick<
+    typeof CaptchaService,
+    'fetchCaptcha' | 'submitCaptcha' | 'getLimits'
+  >
+  readonly appInstall: AppInstallTask
+}
+
+export const captchaDeps: CaptchaDeps = {
+  ...activityDeps,
+  captchaService: CaptchaService,
+  appInstall: AppInstallTaskHelper,
+}
+
+export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState, CaptchaDeps> {
+  constructor(screen: ScreenHandle, deps: CaptchaDeps = captchaDeps, clock: Clock = systemClock) {
+    super(
+      screen,
+      'captcha',
+      {
+        captchaText: '',
+        userInput: '',
+        usedCount: 0,
+        limitCount: 0,
+        isSubmitting: false,
+        cooldownSeconds: 0,
+      },
+      deps,
+      clock,
+    )
   }
 
   initState(): void {
     this.startCooldown()
     void this.fetchCaptcha()
     void this.fetchLimit()
-    void NativeAdHelper.preloadInterstitial(this.adTask)
+    void this.deps.ads.preloadInterstitial(this.adTask)
   }
 
   /** A new code; without one the old code stays. */
   async fetchCaptcha(): Promise<void> {
-    const code = await CaptchaService.fetchCaptcha(this.screen)
+    const code = await this.deps.captchaService.fetchCaptcha(this.screen)
     if (code !== null && this.isLive) this.state.set({ captchaText: code })
   }
 
   async fetchLimit(): Promise<void> {
-    const item = await CaptchaService.getLimits(this.screen)
+    const item = await this.deps.captchaService.getLimits(this.screen)
     if (item && this.isLive) this.state.set({ usedCount: item.used, limitCount: item.limit })
   }
 
@@ -91,7 +108,7 @@ export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
     if (userInput.length !== CODE_LENGTH || cooldownSeconds >= 1 || isSubmitting) return
     this.state.set({ isSubmitting: true })
 
-    const isAdReady = await NativeAdHelper.isAdAvailable()
+    const isAdReady = await this.deps.ads.isAdAvailable()
     if (!this.isLive) return
     if (!isAdReady) {
       this.state.set({ isSubmitting: false })
@@ -100,7 +117,7 @@ export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
       return
     }
 
-    await NativeAdHelper.showInterstitial(
+    await this.deps.ads.showInterstitial(
       () => this.submitAnswer(),
       () => {
         this.toast(CAPTCHA_TEXT.adFailed)
@@ -114,7 +131,10 @@ export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
   /** After the ad: post the answer; never raises. */
   private async submitAnswer(): Promise<void> {
     try {
-      const result = await CaptchaService.submitCaptcha(this.screen, this.state.get().userInput)
+      const result = await this.deps.captchaService.submitCaptcha(
+        this.screen,
+        this.state.get().userInput,
+      )
       if (!this.isLive) return
       if (!result.status) {
         // A refused answer (a wrong code) is a failure, not "+0 coins": no cooldown, and the
@@ -141,14 +161,14 @@ export class CaptchaScreenState extends ActivityScreenState<CaptchaViewState> {
     if (!this.isLive) return
     const text = errorText(error)
     if (text.includes(REQUIRE_AD_CLICK_TASK)) {
-      await AppInstallTaskHelper.preloadUserApps()
+      await this.deps.appInstall.preloadUserApps()
       if (!this.isLive) return
-      AppInstallTaskHelper.showDoubleButtonSheet(
+      this.deps.appInstall.showDoubleButtonSheet(
         this.screen,
         // The whole submission again, ad included, with the same typed text.
         () => this.submitCaptcha(),
         () =>
-          NativeAdHelper.showInterstitial(
+          this.deps.ads.showInterstitial(
             () => {},
             () => {},
             'captcha',

@@ -1,19 +1,15 @@
 /** "/home": the header with the balance and the daily offers that lead to the activities. */
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-import { HomeScreenState } from './homeScreenState'
+import { type HomeDeps, HomeScreenState } from './homeScreenState'
 import { DailyOfferGrid } from './widgets/DailyOfferGrid'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
-const LIGHT_GREY = '#F5F5F5'
-
-const startHomeScreen = (screen: ScreenHandle) => initialised(new HomeScreenState(screen))
-
-export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startHomeScreen)
+export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new HomeScreenState(s, deps)))
   useBackHandler(screen, logic)
   return (
     <main
@@ -22,9 +18,9 @@ export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
         height: '100%',
         boxSizing: 'border-box',
         overflowY: 'auto',
-        background: LIGHT_GREY,
+        background: COLORS.lightGrey,
         paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: `calc(${sz(16)} + env(safe-area-inset-bottom))`,
+        paddingBottom: `calc(${sz(SPACE.l)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -33,10 +29,10 @@ export default function HomeScreen({ screen }: { screen: ScreenHandle }) {
       <HeaderWidget screen={screen} />
       <h2
         style={{
-          margin: `${sz(12)} ${sz(16)} ${sz(10)}`,
+          margin: `${sz(SPACE.m)} ${sz(SPACE.l)} ${sz(10)}`,
           fontSize: sz(18),
           fontWeight: 700,
-          color: '#212121',
+          color: COLORS.text,
         }}
       >
         Daily Offer

@@ -25,7 +25,7 @@ function open(me: () => RawHttpResponse | Promise<RawHttpResponse>) {
   home = new HomeScreenState(screen)
   home.initState()
   // As the view does.
-  screen.setBackHandler(() => home.onWillPop())
+  screen.addBackHandler(() => home.onWillPop())
 }
 
 const held = () => {

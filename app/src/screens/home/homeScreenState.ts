@@ -2,22 +2,33 @@
  * The home screen's steps: loading the user record when it opens, and the back key, which asks
  * before leaving the app and never pops the home route.
  */
-import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, member, parseJson } from '#/helpers/json'
+import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { UserModel } from '#/models/UserModel'
+import type { HttpResponse } from '#/helpers/SecureHttpClient'
+import { readMeUser } from '#/models/UserModel'
 import { platform } from '#/platform/index'
-import { ApiClient } from '#/services/ApiClient'
-import { AlertType, CustomAlertBottomSheet } from '#/widgets/CustomAlertBottomSheet'
+import { UserService } from '#/services/UserService'
+import {
+  type AlertSheets,
+  AlertType,
+  CustomAlertBottomSheet,
+} from '#/widgets/CustomAlertBottomSheet'
 
-/** The user of a "me" answer: "data" when present and not null, else the whole body. */
-export function readMeUser(body: string): UserModel | null {
-  const decoded = parseJson(body)
-  if (!isJsonObject(decoded)) return null
-  const data = member(decoded, 'data')
-  const record = data === undefined || data === null ? decoded : data
-  return isJsonObject(record) ? UserModel.fromJson(record) : null
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
+
+export interface HomeDeps extends ScreenDeps {
+  /** GET "me" through `ApiClient`; errors reach the caller. */
+  fetchMe(): Promise<HttpResponse | null>
+  exitApp(): void
+  readonly alerts: AlertSheets
+}
+
+export const homeDeps: HomeDeps = {
+  ...screenDeps,
+  fetchMe: () => UserService.getMe(),
+  exitApp: () => platform().app.exitApp(),
+  alerts: CustomAlertBottomSheet,
 }
 
 function releaseFocus(): void {
@@ -26,13 +37,12 @@ function releaseFocus(): void {
   if (focused instanceof HTMLElement) focused.blur()
 }
 
-export class HomeScreenState {
-  private isDisposed = false
+/** Nothing of the home screen's own is drawn from state yet; its panels read the user holder. */
+export type HomeView = Record<string, never>
 
-  constructor(private readonly screen: ScreenHandle) {}
-
-  private get isLive(): boolean {
-    return !this.isDisposed && this.screen.isShown()
+export class HomeScreenState extends ScreenLogic<HomeView, HomeDeps> {
+  constructor(screen: ScreenHandle, deps: HomeDeps = homeDeps, clock: Clock = systemClock) {
+    super(screen, {}, deps, clock)
   }
 
   initState(): void {
@@ -42,7 +52,7 @@ export class HomeScreenState {
   /** GET "me"; only a 200 that reads as a user replaces the held record. Failures are silent. */
   async fetchUser(): Promise<void> {
     try {
-      const response = await ApiClient.get(await ApiConstants.me)
+      const response = await this.deps.fetchMe()
       if (!this.isLive || response?.status !== 200) return
       const user = readMeUser(response.body)
       if (user) this.screen.userProvider.setUser(user)
@@ -54,14 +64,10 @@ export class HomeScreenState {
   /** The back key: the exit sheet, and the route stays whatever the user chooses. */
   async onWillPop(): Promise<boolean> {
     releaseFocus()
-    await CustomAlertBottomSheet.show(this.screen, AlertType.exitApp, {
-      onConfirm: () => platform().app.exitApp(),
+    await this.deps.alerts.show(this.screen, AlertType.exitApp, {
+      onConfirm: () => this.deps.exitApp(),
       onCancel: (sheet) => sheet.close(),
     })
     return false
-  }
-
-  dispose(): void {
-    this.isDisposed = true
   }
 }

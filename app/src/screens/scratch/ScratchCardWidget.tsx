@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react'
 import { gift } from 'ionicons/icons'
 
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 export interface ScratchCardProps {
   onTap: (() => void) | null
@@ -33,7 +33,7 @@ export function ScratchCardWidget({ onTap, isScratched, coins }: ScratchCardProp
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={gift} style={{ color: '#fff', fontSize: sz(28) }} aria-hidden />
+        <IonIcon icon={gift} style={{ color: COLORS.white, fontSize: sz(28) }} aria-hidden />
       </span>
       <span style={{ color: COLORS.deepPurple, fontWeight: 600, fontSize: sz(15) }}>
         Tap to Scratch
@@ -51,10 +51,10 @@ export function ScratchCardWidget({ onTap, isScratched, coins }: ScratchCardProp
         height: '100%',
         boxSizing: 'border-box',
         margin: 0,
-        padding: sz(8),
+        padding: sz(SPACE.s),
         borderRadius: sz(16),
-        border: `1.5px solid ${isScratched ? '#E0E0E0' : COLORS.deepPurple}`,
-        background: isScratched ? '#FFFFFF' : '#EDE7F6',
+        border: `1.5px solid ${isScratched ? COLORS.divider : COLORS.deepPurple}`,
+        background: isScratched ? COLORS.white : COLORS.palePurple,
         transition: 'background-color 300ms, border-color 300ms',
         display: 'flex',
         flexDirection: 'column',

@@ -11,7 +11,7 @@ import {
 } from '#/helpers/confetti'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { useObservable } from '#/helpers/observableState'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { ScratchPopupState } from './scratchPopupState'
@@ -34,12 +34,11 @@ export function ScratchPopup({ screen, modal, onComplete }: ScratchPopupProps) {
   useEffect(() => {
     const canvas = confettiCanvas.current
     emitter.current = canvas ? createConfettiEmitter(canvas, SCRATCH_CONFETTI) : null
-    const created = new ScratchPopupState(
-      screen,
+    const created = new ScratchPopupState(screen, {
       modal,
-      () => completion.current(),
-      () => emitter.current?.start(),
-    )
+      onComplete: () => completion.current(),
+      startConfetti: () => emitter.current?.start(),
+    })
     setLogic(created)
     return () => {
       created.dispose()
@@ -68,7 +67,7 @@ function ScratchCard({ logic }: { logic: ScratchPopupState }) {
         inset: 0,
         borderRadius: sz(16),
         overflow: 'hidden',
-        background: '#fff',
+        background: COLORS.white,
       }}
     >
       <ScratchSurface cover={SCRATCH_COVER} onThreshold={() => void logic.handleReveal()}>
@@ -77,20 +76,20 @@ function ScratchCard({ logic }: { logic: ScratchPopupState }) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: '#fff',
+            background: COLORS.white,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: sz(12),
+            gap: sz(SPACE.m),
           }}
         >
           <IonIcon
             icon={checkmarkCircle}
-            style={{ color: '#4CAF50', fontSize: sz(56) }}
+            style={{ color: COLORS.green, fontSize: sz(56) }}
             aria-hidden
           />
-          <span style={{ color: '#000', fontWeight: 700, fontSize: sz(22) }}>
+          <span style={{ color: COLORS.black, fontWeight: 700, fontSize: sz(22) }}>
             {revealedCoins === null ? 'Revealing...' : `+${revealedCoins} Coins`}
           </span>
         </div>

@@ -1,20 +1,19 @@
 /** "/scratch": today's scratched cards and the cards still to scratch. */
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
 
 import { ScratchCardWidget } from './ScratchCardWidget'
 import { openScratchPopup } from './ScratchPopup'
-import { ScratchScreenState } from './scratchScreenState'
+import { type ScratchDeps, ScratchScreenState } from './scratchScreenState'
 
-const startScratchScreen = (screen: ScreenHandle) =>
-  initialised(new ScratchScreenState(screen, (onComplete) => openScratchPopup(screen, onComplete)))
-
-export default function ScratchScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startScratchScreen)
+export default function ScratchScreen({ screen, deps }: ScreenProps<ScratchDeps>) {
+  const logic = useScreenLogic(screen, (s) =>
+    initialised(new ScratchScreenState(s, (onComplete) => openScratchPopup(s, onComplete), deps)),
+  )
   return (
     <div
       data-testid="scratch-screen"
@@ -44,10 +43,10 @@ function ScratchBody({ logic }: { logic: ScratchScreenState }) {
           data-testid="scratch-cooldown"
           style={{
             textAlign: 'center',
-            color: '#E65100',
+            color: COLORS.deepOrange,
             fontWeight: 600,
             fontSize: sz(15),
-            padding: `${sz(8)} 0 0`,
+            padding: `${sz(SPACE.s)} 0 0`,
           }}
         >
           ⏳ Please wait {state.cooldownSeconds}s
@@ -62,8 +61,8 @@ function ScratchBody({ logic }: { logic: ScratchScreenState }) {
           style={{
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
-            gap: sz(12),
-            padding: sz(16),
+            gap: sz(SPACE.m),
+            padding: sz(SPACE.l),
           }}
         >
           {state.history.map((entry, index) => (

@@ -1,23 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
 
-import type { JsonObject } from '#/helpers/json'
-import { SafeApi } from '#/services/SafeApi'
-import { MessageBar } from '#/widgets/MessageBar'
+import type { MessageBar } from '#/widgets/MessageBar'
 
-import { json, providerWithUser, settle, stubEndpoints } from '../../../test/earningFakes'
-import { installFakePlatform } from '../../../test/fakePlatform'
+import {
+  type EarningFakes,
+  installEarningFakes,
+  later,
+  posted,
+  providerWithUser,
+  type Reply,
+  settle,
+} from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { ScratchPopupState } from './scratchPopupState'
+import { scratchPopupDeps, ScratchPopupState } from './scratchPopupState'
 
 let screen: FakeScreen
-let messageBar: MockInstance<typeof MessageBar.show>
+let messageBar: Mock<typeof MessageBar.show>
+let fakes: EarningFakes
+let scratchReply: Reply
 
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
+  fakes = installEarningFakes({ scratch: () => scratchReply })
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  messageBar = vi.spyOn(MessageBar, 'show').mockImplementation(() => {})
-  stubEndpoints()
+  messageBar = vi.fn()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
@@ -26,8 +32,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function openPopup(reply: JsonObject | null | Promise<JsonObject | null>) {
-  const post = vi.spyOn(SafeApi, 'post').mockReturnValue(Promise.resolve(reply))
+/** A popup whose scratch request gets `reply` (a body, null for none, or one that comes later). */
+function openPopup(reply: Reply) {
+  scratchReply = reply
+  const post = () => posted(fakes.backend)
   const modal = {
     isClosed: false,
     close: vi.fn(() => void (modal.isClosed = true)),
@@ -35,7 +43,11 @@ function openPopup(reply: JsonObject | null | Promise<JsonObject | null>) {
   }
   const onComplete = vi.fn()
   const confetti = vi.fn()
-  const popup = new ScratchPopupState(screen, modal, onComplete, confetti)
+  const popup = new ScratchPopupState(
+    screen,
+    { modal, onComplete, startConfetti: confetti },
+    { ...scratchPopupDeps, ...fakes.deps, messageBar: { show: messageBar } },
+  )
   return { popup, post, modal, onComplete, confetti }
 }
 
@@ -43,19 +55,19 @@ const balance = () => screen.userProvider.user?.points
 
 describe('the reveal', () => {
   it('sends one scratch request however often the threshold is reported', async () => {
-    const { popup, post } = openPopup(json('{"status": true, "coins": 12, "total": 112}'))
+    const { popup, post } = openPopup('{"status": true, "coins": 12, "total": 112}')
     void popup.handleReveal()
     void popup.handleReveal()
     await settle()
     void popup.handleReveal()
-    expect(post).toHaveBeenCalledTimes(1)
-    expect(post).toHaveBeenCalledWith(screen, 'https://api.test/api/scratch', {})
+    expect(post()).toHaveLength(1)
+    expect(post()).toEqual([{ key: 'scratch', fields: {} }])
     popup.dispose()
   })
 
   it('shows the coins with confetti for 3 s, then closes and hands over to the ad', async () => {
     const { popup, modal, onComplete, confetti } = openPopup(
-      json('{"status": true, "coins": 12, "total": 112}'),
+      '{"status": true, "coins": 12, "total": 112}',
     )
     void popup.handleReveal()
     await settle()
@@ -71,9 +83,7 @@ describe('the reveal', () => {
   })
 
   it('hands over nothing when the user closed the popup during the 3 s', async () => {
-    const { popup, modal, onComplete } = openPopup(
-      json('{"status": true, "coins": 12, "total": 1}'),
-    )
+    const { popup, modal, onComplete } = openPopup('{"status": true, "coins": 12, "total": 1}')
     void popup.handleReveal()
     await settle()
     modal.isClosed = true
@@ -85,11 +95,11 @@ describe('the reveal', () => {
   })
 
   it('does nothing further when the popup was closed while the request ran', async () => {
-    let answer: (value: JsonObject) => void = () => {}
-    const { popup, modal, onComplete, confetti } = openPopup(new Promise((r) => (answer = r)))
+    const answer = later<string>()
+    const { popup, modal, onComplete, confetti } = openPopup(answer.promise)
     void popup.handleReveal()
     modal.isClosed = true
-    answer(json('{"status": false, "coins": 0, "total": 1}'))
+    answer.resolve('{"status": false, "coins": 0, "total": 1}')
     await vi.advanceTimersByTimeAsync(5000)
     expect(messageBar).not.toHaveBeenCalled()
     expect(confetti).not.toHaveBeenCalled()
@@ -106,7 +116,7 @@ describe('the reveal', () => {
   ])(
     'with %s shows the message bar for 4 s, closes after 1 s and asks for no ad',
     async (_case, body) => {
-      const { popup, modal, onComplete, confetti } = openPopup(body === null ? null : json(body))
+      const { popup, modal, onComplete, confetti } = openPopup(body)
       void popup.handleReveal()
       await settle()
       expect(messageBar).toHaveBeenCalledWith(screen, 'Something went wrong. Please try again.', {

@@ -5,11 +5,11 @@
  */
 import { type Clock, systemClock } from '#/helpers/clock'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
-import { ScreenTimers } from '#/helpers/screenTimers'
 import { ScratchService } from '#/services/ScratchService'
 import { MessageBar } from '#/widgets/MessageBar'
 import type { ModalRef } from '#/widgets/modals'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 export const SCRATCH_FAILED = 'Something went wrong. Please try again.'
 export const WIN_SHOWN_MS = 3000
@@ -20,54 +20,59 @@ export interface ScratchPopupViewState {
   revealedCoins: number | null
 }
 
-export class ScratchPopupState {
-  readonly state = new ObservableState<ScratchPopupViewState>({
-    isRevealing: false,
-    revealedCoins: null,
-  })
-  private readonly timers: ScreenTimers
-  private isDisposed = false
+/** What the popup's view hands in: the dialog it is drawn in and its confetti. */
+export interface ScratchPopupView {
+  readonly modal: Pick<ModalRef, 'close' | 'isOpen'>
+  /** The reveal succeeded and the popup closed: the screen goes on to the ad. */
+  readonly onComplete: () => void
+  readonly startConfetti: () => void
+}
 
+export interface ScratchPopupDeps extends ScreenDeps {
+  readonly scratchService: Pick<typeof ScratchService, 'scratchCard'>
+  readonly messageBar: Pick<typeof MessageBar, 'show'>
+}
+
+export const scratchPopupDeps: ScratchPopupDeps = {
+  ...screenDeps,
+  scratchService: ScratchService,
+  messageBar: MessageBar,
+}
+
+export class ScratchPopupState extends ScreenLogic<ScratchPopupViewState, ScratchPopupDeps> {
   constructor(
-    private readonly screen: ScreenHandle,
-    private readonly modal: Pick<ModalRef, 'close' | 'isOpen'>,
-    private readonly onComplete: () => void,
-    private readonly startConfetti: () => void,
+    screen: ScreenHandle,
+    private readonly view: ScratchPopupView,
+    deps: ScratchPopupDeps = scratchPopupDeps,
     clock: Clock = systemClock,
   ) {
-    this.timers = new ScreenTimers(clock)
+    super(screen, { isRevealing: false, revealedCoins: null }, deps, clock)
   }
 
-  private get isLive(): boolean {
-    return !this.isDisposed && this.modal.isOpen() && this.screen.isShown()
+  /** The popup closed by the user counts as gone, as the screen does. */
+  protected override get isLive(): boolean {
+    return super.isLive && this.view.modal.isOpen()
   }
 
   /** The surface's threshold report. */
   async handleReveal(): Promise<void> {
     if (this.state.get().isRevealing) return
     this.state.set({ isRevealing: true })
-    const result = await ScratchService.scratchCard(this.screen)
+    const result = await this.deps.scratchService.scratchCard(this.screen)
     if (!this.isLive) return
 
     if (!result || !result.status || result.coins < 1) {
-      MessageBar.show(this.screen, SCRATCH_FAILED, { durationMs: 4000 })
+      this.deps.messageBar.show(this.screen, SCRATCH_FAILED, { durationMs: 4000 })
       await this.timers.delay(FAILURE_CLOSE_MS)
-      if (this.isLive) this.modal.close()
+      if (this.isLive) this.view.modal.close()
       return
     }
 
     this.state.set({ revealedCoins: result.coins })
-    this.startConfetti()
+    this.view.startConfetti()
     await this.timers.delay(WIN_SHOWN_MS)
     if (!this.isLive) return
-    this.modal.close()
-    this.onComplete()
-  }
-
-  dispose(): void {
-    if (this.isDisposed) return
-    this.isDisposed = true
-    this.timers.dispose()
-    this.state.close()
+    this.view.modal.close()
+    this.view.onComplete()
   }
 }

@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { SafeApi } from '#/services/SafeApi'
-
-import {
-  type EarningFakes,
-  installEarningFakes,
-  json,
-  settle,
-  toasts,
-} from '../../../test/earningFakes'
+import { type EarningFakes, installEarningFakes, settle, toasts } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { ScratchScreenState } from './scratchScreenState'
+import { type ScratchDeps, scratchDeps, ScratchScreenState } from './scratchScreenState'
 
 let screen: FakeScreen
 let toastSpy: EarningFakes['toastSpy']
 let ads: EarningFakes['ads']
+let deps: ScratchDeps
 let limits: string
 let history: string
 /** What the popup does once opened: complete (a successful reveal) or be closed by the user. */
@@ -23,13 +16,12 @@ let openPopup: ReturnType<typeof vi.fn<(onComplete: () => void) => Promise<void>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ toastSpy, ads } = installEarningFakes())
+  const fakes = installEarningFakes({ dailyLimits: () => limits, scratchHistory: () => history })
+  ;({ toastSpy, ads } = fakes)
+  deps = { ...scratchDeps, ...fakes.deps }
   screen = fakeScreen()
   limits = '{"limits": {"scratch": {"limit": 5, "used": 2, "left": 3}}}'
   history = '{"data": [{"coins": 10}, {"coins": 4}]}'
-  vi.spyOn(SafeApi, 'get').mockImplementation(async (_screen, url) =>
-    json(url.endsWith('/dailyLimits') ? limits : history),
-  )
   popupOutcome = 'complete'
   openPopup = vi.fn(async (onComplete: () => void) => {
     if (popupOutcome === 'complete') onComplete()
@@ -42,7 +34,7 @@ afterEach(() => {
 })
 
 async function openReadyScreen() {
-  const logic = new ScratchScreenState(screen, openPopup)
+  const logic = new ScratchScreenState(screen, openPopup, deps)
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
   return logic
@@ -50,7 +42,7 @@ async function openReadyScreen() {
 
 describe('opening the screen', () => {
   it('loads limits and history in one rebuild and refuses taps during the first 5 s', async () => {
-    const logic = new ScratchScreenState(screen, openPopup)
+    const logic = new ScratchScreenState(screen, openPopup, deps)
     logic.initState()
     expect(logic.state.get()).toMatchObject({ isLoading: true, cooldownSeconds: 5 })
     await settle()

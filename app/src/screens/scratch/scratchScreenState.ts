@@ -3,13 +3,11 @@
  * card, and what follows a popup's successful reveal (ad, reload, cooldown). No DOM.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
-import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { ScratchHistory } from '#/models/ScratchResult'
 import { ScratchService } from '#/services/ScratchService'
 
-import { ActivityScreenState } from '../activityScreen'
+import { type ActivityDeps, activityDeps, ActivityScreenState } from '../activityScreen'
 
 export const COOLDOWN_SECONDS = 5
 
@@ -31,37 +29,44 @@ export interface ScratchViewState {
   cooldownSeconds: number
 }
 
-export class ScratchScreenState extends ActivityScreenState<ScratchViewState> {
-  readonly state = new ObservableState<ScratchViewState>({
-    history: [],
-    cardsLeft: 0,
-    isLoading: true,
-    refreshKey: 0,
-    cooldownSeconds: 0,
-  })
+export interface ScratchDeps extends ActivityDeps {
+  readonly scratchService: Pick<typeof ScratchService, 'getLimits' | 'getScratchHistory'>
+}
+
+export const scratchDeps: ScratchDeps = { ...activityDeps, scratchService: ScratchService }
+
+export class ScratchScreenState extends ActivityScreenState<ScratchViewState, ScratchDeps> {
   /** Between the tap and the popup: a second tap must not open a second popup. */
   private isOpeningPopup = false
 
   constructor(
     screen: ScreenHandle,
+    /** The view's popup; it is drawn by the view, so it comes from there, not from `deps`. */
     private readonly openPopup: OpenScratchPopup,
+    deps: ScratchDeps = scratchDeps,
     clock: Clock = systemClock,
   ) {
-    super(screen, 'scratch', clock)
+    super(
+      screen,
+      'scratch',
+      { history: [], cardsLeft: 0, isLoading: true, refreshKey: 0, cooldownSeconds: 0 },
+      deps,
+      clock,
+    )
   }
 
   initState(): void {
     void this.fetchLimits()
     this.startCooldown()
-    void NativeAdHelper.preloadInterstitial(this.adTask)
+    void this.deps.ads.preloadInterstitial(this.adTask)
   }
 
   /** Limits, then history, one after the other; both land in one rebuild. */
   async fetchLimits(): Promise<void> {
     this.state.set({ isLoading: true })
-    const item = await ScratchService.getLimits(this.screen)
+    const item = await this.deps.scratchService.getLimits(this.screen)
     if (!this.isLive) return
-    const history = await ScratchService.getScratchHistory(this.screen)
+    const history = await this.deps.scratchService.getScratchHistory(this.screen)
     if (!this.isLive) return
     this.state.set({
       history,
@@ -85,7 +90,7 @@ export class ScratchScreenState extends ActivityScreenState<ScratchViewState> {
     if (this.isOpeningPopup) return
     this.isOpeningPopup = true
     try {
-      const isAdReady = await NativeAdHelper.isAdAvailable()
+      const isAdReady = await this.deps.ads.isAdAvailable()
       if (!this.isLive) return
       if (!isAdReady) {
         this.toast(SCRATCH_TEXT.noAd)
@@ -103,7 +108,7 @@ export class ScratchScreenState extends ActivityScreenState<ScratchViewState> {
   /** The popup's successful reveal: the ad, then the reload (and the cooldown after a shown ad). */
   async afterReveal(): Promise<void> {
     if (!this.isLive) return
-    await NativeAdHelper.showInterstitial(
+    await this.deps.ads.showInterstitial(
       async () => {
         await this.fetchLimits()
         if (!this.isLive) return

@@ -7,7 +7,8 @@ import { SETTINGS } from '#/constants/settings'
 import { CONFETTI_CANVAS_STYLE, createConfettiEmitter, JACKPOT_CONFETTI } from '#/helpers/confetti'
 import { devLog, errorText } from '#/helpers/log'
 import { platform } from '#/platform/index'
-import { sz } from '#/widgets/kitStyle'
+import { useCoversBanner } from '#/widgets/bannerRule'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { JACKPOT_SOUND } from './spinScreenState'
 
@@ -21,6 +22,7 @@ export function jackpotShareText(coins: number): string {
 
 export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () => void }) {
   const confettiCanvas = useRef<HTMLCanvasElement>(null)
+  useCoversBanner()
 
   useEffect(() => {
     const player = platform().createAudioPlayer()
@@ -49,7 +51,7 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
         position: 'absolute',
         inset: 0,
         zIndex: 10,
-        background: 'radial-gradient(circle, rgba(0, 0, 0, 0.9) 0%, #8B2500 100%)',
+        background: `radial-gradient(circle, rgba(0, 0, 0, 0.9) 0%, ${COLORS.burntOrange} 100%)`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -60,21 +62,21 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
           width: sz(320),
           maxWidth: '92%',
           boxSizing: 'border-box',
-          padding: `${sz(28)} ${sz(20)}`,
+          padding: `${sz(28)} ${sz(SPACE.xl)}`,
           borderRadius: sz(24),
-          background: 'linear-gradient(135deg, #FFEB3B 0%, #E65100 100%)',
+          background: `linear-gradient(135deg, ${COLORS.yellow} 0%, ${COLORS.deepOrange} 100%)`,
           boxShadow: `0 0 ${sz(20)} ${sz(6)} rgba(255, 235, 59, 0.8)`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: sz(12),
+          gap: sz(SPACE.m),
           textAlign: 'center',
         }}
       >
-        <IonIcon icon={trophy} style={{ color: '#fff', fontSize: sz(48) }} aria-hidden />
+        <IonIcon icon={trophy} style={{ color: COLORS.white, fontSize: sz(48) }} aria-hidden />
         <div
           style={{
-            color: '#fff',
+            color: COLORS.white,
             fontSize: sz(30),
             fontWeight: 900,
             letterSpacing: sz(1.2),
@@ -86,7 +88,7 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
         <div
           data-testid="jackpot-amount"
           style={{
-            color: '#FFC107',
+            color: COLORS.amber,
             fontSize: sz(26),
             fontWeight: 700,
             letterSpacing: sz(1.5),
@@ -100,15 +102,15 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
           data-testid="jackpot-share"
           onClick={share}
           style={{
-            marginTop: sz(8),
+            marginTop: sz(SPACE.s),
             display: 'flex',
             alignItems: 'center',
-            gap: sz(8),
-            padding: `${sz(12)} ${sz(22)}`,
+            gap: sz(SPACE.s),
+            padding: `${sz(SPACE.m)} ${sz(22)}`,
             border: 'none',
             borderRadius: sz(24),
-            background: '#fff',
-            color: '#E65100',
+            background: COLORS.white,
+            color: COLORS.deepOrange,
             fontSize: sz(16),
             fontWeight: 700,
             boxShadow: '0 3px 6px rgba(0, 0, 0, 0.25)',
@@ -140,7 +142,7 @@ export function JackpotOverlay({ coins, onClose }: { coins: number; onClose: () 
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={close} style={{ color: '#fff', fontSize: sz(24) }} />
+        <IonIcon icon={close} style={{ color: COLORS.white, fontSize: sz(24) }} />
       </button>
     </div>
   )

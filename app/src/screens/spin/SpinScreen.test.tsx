@@ -3,27 +3,39 @@ import { act, cleanup, fireEvent, render, screen as view } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { LimitItem } from '#/models/DailyLimitsModel'
-import { SafeApi } from '#/services/SafeApi'
 import { SpinService } from '#/services/SpinService'
 
 import {
   type FakeAdGate,
   installEarningFakes,
-  json,
   providerWithUser,
+  type Reply,
 } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import SpinScreen from './SpinScreen'
+import { type SpinDeps, spinDeps } from './spinScreenState'
 
 let screen: FakeScreen
 let ads: FakeAdGate
+let deps: SpinDeps
+let spinReply: Reply
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ads } = installEarningFakes())
+  spinReply = null
+  const fakes = installEarningFakes({ spin: () => spinReply })
+  ads = fakes.ads
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
   screen = fakeScreen({ userProvider: providerWithUser(100) })
-  vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 3, 7))
+  deps = {
+    ...spinDeps,
+    ...fakes.deps,
+    spinService: {
+      spin: (s) => SpinService.spin(s),
+      getLimits: async () => new LimitItem(10, 3, 7),
+    },
+    createAudioPlayer: () => ({ play: async () => {}, stop: async () => {}, dispose: () => {} }),
+  }
 })
 
 afterEach(() => {
@@ -36,7 +48,7 @@ const button = () => view.getByTestId('spin-button') as HTMLButtonElement
 
 describe('SpinScreen', () => {
   it('counts down on a disabled button, then a spin turns the wheel and confirms after the ad', async () => {
-    const { unmount } = render(<SpinScreen screen={screen} />)
+    const { unmount } = render(<SpinScreen screen={screen} deps={deps} />)
     await act(() => vi.advanceTimersByTimeAsync(0))
     expect(view.getByTestId('spins-left').textContent).toBe('Spins Left: 7')
     expect(button().textContent).toBe('⏳ Wait 5s')
@@ -45,11 +57,8 @@ describe('SpinScreen', () => {
     expect(button().textContent).toBe('🎯 Spin Now')
     expect(screen.backHandler).not.toBeNull()
 
-    vi.spyOn(SafeApi, 'post').mockResolvedValue(
-      json(
-        '{"status": true, "coins": 30, "index": 5, "jackpot": true, "rewards": [5,10,15,20,25,30,50,40]}',
-      ),
-    )
+    spinReply =
+      '{"status": true, "coins": 30, "index": 5, "jackpot": true, "rewards": [5,10,15,20,25,30,50,40]}'
     await act(async () => fireEvent.click(button()))
     expect(button().disabled).toBe(true)
     expect(view.getByTestId('wheel').dataset.turning).toBe('true')

@@ -1,22 +1,20 @@
 /** "/spin": the spins left, the wheel, the spin button and, over everything, the jackpot. */
 import { IonSpinner } from '@ionic/react'
 
-import type { ScreenHandle } from '#/helpers/navigation'
+import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { useBackHandler } from '#/helpers/useBackHandler'
 import { AdBannerWidget } from '#/widgets/AdBannerWidget'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { CustomButton } from '#/widgets/CustomButton'
-import { COLORS, sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { JackpotOverlay } from './JackpotOverlay'
-import { SpinScreenState } from './spinScreenState'
+import { type SpinDeps, SpinScreenState } from './spinScreenState'
 import { SpinWheelWidget } from './SpinWheelWidget'
 
-const startSpinScreen = (screen: ScreenHandle) => initialised(new SpinScreenState(screen))
-
-export default function SpinScreen({ screen }: { screen: ScreenHandle }) {
-  const logic = useScreenLogic(screen, startSpinScreen)
+export default function SpinScreen({ screen, deps }: ScreenProps<SpinDeps>) {
+  const logic = useScreenLogic(screen, (s) => initialised(new SpinScreenState(s, deps)))
   useBackHandler(screen, logic)
 
   return (
@@ -52,7 +50,7 @@ function SpinBody({ logic }: { logic: SpinScreenState }) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: sz(24),
+          gap: sz(SPACE.xxl),
           minHeight: 0,
         }}
       >

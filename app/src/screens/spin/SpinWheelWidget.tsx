@@ -8,7 +8,7 @@ import { dice } from 'ionicons/icons'
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { browserFrameClock, type FrameClock } from '#/helpers/frameClock'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, sz } from '#/widgets/kitStyle'
 
 import {
   advance,
@@ -135,7 +135,7 @@ export function SpinWheelWidget(props: SpinWheelProps) {
           position: 'absolute',
           inset: 0,
           borderRadius: '50%',
-          background: '#000',
+          background: COLORS.black,
           boxShadow: `0 0 ${sz(4)} rgba(0, 0, 0, 0.6)`,
           overflow: 'hidden',
         }}
@@ -162,14 +162,14 @@ export function SpinWheelWidget(props: SpinWheelProps) {
           height: sz(60),
           transform: 'translate(-50%, -50%)',
           borderRadius: '50%',
-          background: 'radial-gradient(circle, #FFEB3B 0%, #E65100 100%)',
+          background: `radial-gradient(circle, ${COLORS.yellow} 0%, ${COLORS.deepOrange} 100%)`,
           boxShadow: `0 0 ${sz(12)} ${sz(1)} rgba(255, 152, 0, 0.9)`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={dice} style={{ color: '#fff', fontSize: sz(30) }} />
+        <IonIcon icon={dice} style={{ color: COLORS.white, fontSize: sz(30) }} />
       </div>
     </div>
   )

@@ -1,30 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import type { ScreenHandle } from '#/helpers/navigation'
 import { LimitItem } from '#/models/DailyLimitsModel'
-import { SafeApi } from '#/services/SafeApi'
+import type { AudioPlayer } from '#/platform/types'
 import { SpinService } from '#/services/SpinService'
 
 import {
   type EarningFakes,
   installEarningFakes,
-  json,
+  later,
   providerWithUser,
+  type Reply,
   settle,
   toasts,
 } from '../../../test/earningFakes'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
-import { SpinScreenState } from './spinScreenState'
+import { type SpinDeps, spinDeps, SpinScreenState } from './spinScreenState'
 
-let platform: EarningFakes['platform']
 let screen: FakeScreen
 let toastSpy: EarningFakes['toastSpy']
 let ads: EarningFakes['ads']
+let appInstall: EarningFakes['appInstall']
+let baseDeps: EarningFakes['deps']
+/** What the backend answers to the next spin. */
+let spinReply: Reply
+/** The sounds the jackpot played. */
+let played: string[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ platform, toastSpy, ads } = installEarningFakes())
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  spinReply = null
+  ;({ toastSpy, ads, appInstall, deps: baseDeps } = installEarningFakes({ spin: () => spinReply }))
   screen = fakeScreen({ userProvider: providerWithUser(100) })
+  played = []
 })
 
 afterEach(() => {
@@ -32,27 +41,48 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+function fakePlayer(): AudioPlayer {
+  return { play: async (asset) => void played.push(asset), stop: async () => {}, dispose: () => {} }
+}
+
+/** The spin screen's deps: the real spin request over the scripted backend, the rest faked. */
+function spinDepsWith(
+  limits: LimitItem | null | Promise<LimitItem | null>,
+  more: Partial<SpinDeps> = {},
+) {
+  const spin = vi.fn((s: ScreenHandle) => SpinService.spin(s))
+  const deps: SpinDeps = {
+    ...spinDeps,
+    ...baseDeps,
+    spinService: { spin, getLimits: async () => limits },
+    createAudioPlayer: fakePlayer,
+    ...more,
+  }
+  return { deps, spin }
+}
+
+/** The spin request's reply: `body` as the server's answer, null for no reply. */
 function replyWith(body: string | null) {
-  return vi.spyOn(SafeApi, 'post').mockResolvedValue(body === null ? null : json(body))
+  spinReply = body
 }
 
 /** An opened screen whose limits have arrived and whose first cooldown is over. */
-async function openReadyScreen(left = 7) {
-  vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 10 - left, left))
-  const logic = new SpinScreenState(screen)
-  screen.setBackHandler(() => logic.onWillPop())
+async function openReadyScreen(left = 7, more: Partial<SpinDeps> = {}) {
+  const { deps, spin } = spinDepsWith(new LimitItem(10, 10 - left, left), more)
+  const logic = new SpinScreenState(screen, deps)
+  screen.addBackHandler(() => logic.onWillPop())
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
-  return logic
+  return Object.assign(logic, { spin })
 }
 
 const balance = () => screen.userProvider.user?.points
 
 describe('opening the screen', () => {
   it('counts the cooldown down from 5 and refuses a tap until it is over', async () => {
-    vi.spyOn(SpinService, 'getLimits').mockResolvedValue(new LimitItem(10, 0, 10))
-    const spin = replyWith('{"status": true}')
-    const logic = new SpinScreenState(screen)
+    const { deps, spin } = spinDepsWith(new LimitItem(10, 0, 10))
+    replyWith('{"status": true}')
+    const logic = new SpinScreenState(screen, deps)
     logic.initState()
     const seen = [logic.state.get().cooldownSeconds]
     for (let i = 0; i < 5; i++) {
@@ -63,7 +93,7 @@ describe('opening the screen', () => {
     expect(vi.getTimerCount()).toBe(0)
 
     logic.dispose()
-    const again = new SpinScreenState(screen)
+    const again = new SpinScreenState(screen, deps)
     again.initState()
     await settle()
     await again.handleSpin()
@@ -76,8 +106,7 @@ describe('opening the screen', () => {
     ['no answer', null, 0],
     ['no spins left today', new LimitItem(10, 10, 0), 0],
   ])('with %s the button stays disabled at 0 spins', async (_case, item, spinsLeft) => {
-    vi.spyOn(SpinService, 'getLimits').mockResolvedValue(item)
-    const logic = new SpinScreenState(screen)
+    const logic = new SpinScreenState(screen, spinDepsWith(item).deps)
     logic.initState()
     await vi.advanceTimersByTimeAsync(5000)
     expect(logic.state.get()).toMatchObject({ isLoading: false, spinsLeft, cooldownSeconds: 0 })
@@ -91,9 +120,9 @@ describe('a spin', () => {
   it('with no ad ready shows the toast, sends no request and asks for a new ad', async () => {
     const logic = await openReadyScreen()
     ads.isReady = false
-    const spin = replyWith('{"status": true}')
+    replyWith('{"status": true}')
     await logic.handleSpin()
-    expect(spin).not.toHaveBeenCalled()
+    expect(logic.spin).not.toHaveBeenCalled()
     expect(toasts(toastSpy)).toEqual([['Ad not available. Try again later.', 'error']])
     expect(ads.preload).toHaveBeenCalledWith('spin')
     expect(logic.state.get().isSpinning).toBe(false)
@@ -166,7 +195,7 @@ describe('a spin', () => {
     const running = logic.handleSpin()
     await settle()
     expect(logic.state.get()).toMatchObject({ showJackpot: true, wonCoins: 30 })
-    expect(platform.played).toEqual(['sounds/jackpot.mp3'])
+    expect(played).toEqual(['sounds/jackpot.mp3'])
     expect(ads.showInterstitial).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(4000)
     await running
@@ -206,10 +235,8 @@ describe('the app-install demand', () => {
     'after %s opens the task sheet; accepting it confirms only what was won',
     async (_case, status, confirmation, spinsLeft, cooldownSeconds) => {
       const logic = await openReadyScreen(7)
-      const preloadApps = vi.spyOn(AppInstallTaskHelper, 'preloadUserApps').mockResolvedValue()
-      const sheet = vi
-        .spyOn(AppInstallTaskHelper, 'showDoubleButtonSheet')
-        .mockImplementation(() => {})
+      const preloadApps = appInstall.preloadUserApps
+      const sheet = appInstall.showDoubleButtonSheet
       const coins = status ? 10 : 0
       replyWith(
         `{"status": ${status}, "coins": ${coins}, "index": 1, "require_ad_click_task": true}`,
@@ -278,12 +305,9 @@ describe('leaving and closing', () => {
 
   it('releases its audio player when closed, once however often it is disposed', async () => {
     const release = vi.fn()
-    const create = platform.createAudioPlayer.bind(platform)
-    vi.spyOn(platform, 'createAudioPlayer').mockImplementation(() => ({
-      ...create(),
-      dispose: release,
-    }))
-    const logic = await openReadyScreen()
+    const logic = await openReadyScreen(7, {
+      createAudioPlayer: () => ({ ...fakePlayer(), dispose: release }),
+    })
     expect(release).not.toHaveBeenCalled()
     logic.dispose()
     logic.dispose()
@@ -291,13 +315,12 @@ describe('leaving and closing', () => {
   })
 
   it('ignores limits that arrive after the screen closed', async () => {
-    let answer: (item: LimitItem) => void = () => {}
-    vi.spyOn(SpinService, 'getLimits').mockReturnValue(new Promise((r) => (answer = r)))
-    const logic = new SpinScreenState(screen)
+    const limits = later<LimitItem>()
+    const logic = new SpinScreenState(screen, spinDepsWith(limits.promise).deps)
     logic.initState()
     screen.close()
     logic.dispose()
-    answer(new LimitItem(10, 0, 10))
+    limits.resolve(new LimitItem(10, 0, 10))
     await settle()
     expect(logic.state.get()).toMatchObject({ isLoading: true, spinsLeft: 0 })
   })

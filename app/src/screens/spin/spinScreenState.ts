@@ -2,18 +2,16 @@
  * The spin screen's state and steps: limits, the 5-second cooldown, the spin sequence, the
  * reward confirmation after the ad and the back guard. No DOM; the view renders `state`.
  */
-import { AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
+import { type AppInstallTask, AppInstallTaskHelper } from '#/helpers/AppInstallTaskHelper'
 import { type Clock, systemClock } from '#/helpers/clock'
 import { ToastType } from '#/helpers/CustomToastHelper'
-import { NativeAdHelper } from '#/helpers/NativeAdHelper'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { ObservableState } from '#/helpers/observableState'
 import type { SpinResult } from '#/models/SpinResult'
 import { platform } from '#/platform/index'
 import type { AudioPlayer } from '#/platform/types'
 import { SpinService } from '#/services/SpinService'
 
-import { ActivityScreenState } from '../activityScreen'
+import { type ActivityDeps, activityDeps, ActivityScreenState } from '../activityScreen'
 import { TURN_MS } from './wheelGeometry'
 
 export const COOLDOWN_SECONDS = 5
@@ -47,34 +45,53 @@ export interface SpinViewState {
   resultToken: number | null
 }
 
-export class SpinScreenState extends ActivityScreenState<SpinViewState> {
-  readonly state = new ObservableState<SpinViewState>({
-    spinsLeft: 0,
-    isSpinning: false,
-    isLoading: true,
-    wonCoins: 0,
-    targetIndex: 0,
-    cooldownSeconds: 0,
-    showJackpot: false,
-    rewards: DEFAULT_REWARDS,
-    resultToken: null,
-  })
+export interface SpinDeps extends ActivityDeps {
+  readonly spinService: Pick<typeof SpinService, 'spin' | 'getLimits'>
+  readonly appInstall: AppInstallTask
+  /** The jackpot's sound player, one per opening of the screen. */
+  readonly createAudioPlayer: () => AudioPlayer
+}
+
+export const spinDeps: SpinDeps = {
+  ...activityDeps,
+  spinService: SpinService,
+  appInstall: AppInstallTaskHelper,
+  createAudioPlayer: () => platform().createAudioPlayer(),
+}
+
+export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps> {
   private readonly audioPlayer: AudioPlayer
 
-  constructor(screen: ScreenHandle, clock: Clock = systemClock) {
-    super(screen, 'spin', clock)
-    this.audioPlayer = platform().createAudioPlayer()
+  constructor(screen: ScreenHandle, deps: SpinDeps = spinDeps, clock: Clock = systemClock) {
+    super(
+      screen,
+      'spin',
+      {
+        spinsLeft: 0,
+        isSpinning: false,
+        isLoading: true,
+        wonCoins: 0,
+        targetIndex: 0,
+        cooldownSeconds: 0,
+        showJackpot: false,
+        rewards: DEFAULT_REWARDS,
+        resultToken: null,
+      },
+      deps,
+      clock,
+    )
+    this.audioPlayer = deps.createAudioPlayer()
   }
 
   initState(): void {
     void this.fetchLimits()
     this.startInitialCooldown()
-    void NativeAdHelper.preloadInterstitial(this.adTask)
+    void this.deps.ads.preloadInterstitial(this.adTask)
   }
 
   /** Read once per opening; without an answer the button stays disabled at 0 spins. */
   async fetchLimits(): Promise<void> {
-    const item = await SpinService.getLimits(this.screen)
+    const item = await this.deps.spinService.getLimits(this.screen)
     if (!this.isLive) return
     if (item) this.state.set({ spinsLeft: item.left, isLoading: false })
     else this.state.set({ isLoading: false })
@@ -99,7 +116,7 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState> {
     }
     this.state.set({ isSpinning: true, showJackpot: false, targetIndex: 0, wonCoins: 0 })
 
-    const isAdReady = await NativeAdHelper.isAdAvailable()
+    const isAdReady = await this.deps.ads.isAdAvailable()
     if (!this.isLive) return
     if (!isAdReady) {
       this.state.set({ isSpinning: false })
@@ -108,14 +125,14 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState> {
       return
     }
 
-    const result = await SpinService.spin(this.screen)
+    const result = await this.deps.spinService.spin(this.screen)
     if (!this.isLive) return
 
     // The task comes before the status: the server may demand it for a spin it did not perform.
     if (result?.requireAdClickTask) {
-      await AppInstallTaskHelper.preloadUserApps()
+      await this.deps.appInstall.preloadUserApps()
       if (!this.isLive) return
-      AppInstallTaskHelper.showDoubleButtonSheet(
+      this.deps.appInstall.showDoubleButtonSheet(
         this.screen,
         () => {
           // A refused spin (status false) won nothing: accepting the task confirms no reward,
@@ -124,7 +141,7 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState> {
           this.preload()
         },
         () =>
-          NativeAdHelper.showInterstitial(
+          this.deps.ads.showInterstitial(
             () => this.preload(),
             () => {},
             'apptask',
@@ -153,7 +170,7 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState> {
     if (!this.isLive) return
     this.state.set({ isSpinning: false })
 
-    await NativeAdHelper.showInterstitial(
+    await this.deps.ads.showInterstitial(
       () => {
         this.rewardUser(result)
         this.preload()

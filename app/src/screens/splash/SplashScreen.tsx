@@ -9,26 +9,19 @@
 import '#/widgets/kit.css'
 import './splash.css'
 
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useState } from 'react'
 
 import { SETTINGS } from '#/constants/settings'
-import type { ScreenHandle } from '#/helpers/navigation'
-import { useObservable } from '#/helpers/observableState'
+import type { ScreenProps } from '#/helpers/navigation'
+import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 
-import { SplashState } from './splashState'
+import { type SplashDeps, SplashState } from './splashState'
 
 const LOGO = 'assets/icons_reward_ui/main_logo.png'
 const NAME = 'Quorvel'
 
-export default function SplashScreen({ screen }: { screen: ScreenHandle }) {
-  // One state per opening; the effect owns it, so a remount never reuses a disposed one.
-  const [splash, setSplash] = useState<SplashState | null>(null)
-  useEffect(() => {
-    const state = new SplashState(screen)
-    setSplash(state)
-    void state.open()
-    return () => state.dispose()
-  }, [screen])
+export default function SplashScreen({ screen, deps }: ScreenProps<SplashDeps>) {
+  const splash = useScreenLogic(screen, (s) => initialised(new SplashState(s, deps)))
 
   return (
     <SplashLayout
@@ -84,14 +77,10 @@ function NameHighlight() {
 }
 
 function ProgressFill({ splash }: { splash: SplashState }) {
-  const { phase } = useObservable(splash.view)
+  const { phase } = useObservable(splash.state)
   // The fill runs in CSS; starting it where the clock already is keeps a remount in step.
   const [delay] = useState(() => -splash.progress() * 3)
   return (
-    <div
-      className="qv-splash-fill"
-      data-phase={phase}
-      style={{ background: '#FF6600', animationDelay: `${delay}s` }}
-    />
+    <div className="qv-splash-fill" data-phase={phase} style={{ animationDelay: `${delay}s` }} />
   )
 }

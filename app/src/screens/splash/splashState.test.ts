@@ -28,7 +28,12 @@ let splash: SplashState
 
 function start(
   routes: Routes,
-  options: { token?: string | null; vpn?: boolean; safe?: unknown } = {},
+  options: {
+    token?: string | null
+    vpn?: boolean
+    safe?: unknown
+    deviceId?: () => unknown
+  } = {},
 ) {
   backend = installFakeBackend((_request, key) => {
     const route = routes[key]
@@ -38,13 +43,13 @@ function start(
   const { fake } = backend
   const token = options.token === undefined ? TOKEN : options.token
   if (token !== null) fake.storageData.set('jwt_token', token)
-  fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.getDeviceId, () => 'dev-1')
+  fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.getDeviceId, options.deviceId ?? (() => 'dev-1'))
   fake.handle(CHANNELS.vpn, CHANNEL_METHODS.isVpnActive, () => options.vpn ?? false)
   if ('safe' in options)
     fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.isDeviceSafe, () => options.safe)
   screen = fakeScreen()
   splash = new SplashState(screen)
-  void splash.open()
+  splash.initState()
   return fake
 }
 
@@ -136,7 +141,7 @@ describe('splash: refusals', () => {
     expect(fake.exitCount).toBe(1)
     await elapse(5000)
     expect(screen.calls).toEqual([])
-    expect(splash.view.get().phase).toBe('vpnRefused')
+    expect(splash.state.get().phase).toBe('vpnRefused')
   })
 
   it('VPN sheet dismissed outside: the splash stays with the bar full and checks nothing again', async () => {
@@ -176,6 +181,16 @@ describe('splash: refusals', () => {
     await elapse(3000)
     expect(topAlert()).toBeNull()
     expect(screen.calls).toEqual([{ kind: 'replace', route: '/login' }])
+  })
+
+  it.each([
+    ['the id read', () => 'dev-1', { deviceId: 'dev-1' }],
+    ['nothing when the id could not be read', () => Promise.reject(new Error('no id')), undefined],
+  ])('the integrity check is given %s', async (_name, deviceId, args) => {
+    const fake = start({}, { token: null, safe: true, deviceId })
+    await elapse(0)
+    const checks = fake.channelCalls.filter((c) => c.method === CHANNEL_METHODS.isDeviceSafe)
+    expect(checks.at(-1)?.args).toEqual(args)
   })
 
   it('a host without the integrity method counts as safe', async () => {

@@ -1,6 +1,6 @@
 /** The four activities of the home view, two per row; a tap opens the activity's route. */
 import { type RouteName, ROUTES, type ScreenHandle } from '#/helpers/navigation'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { OfferTile } from './OfferTile'
 
@@ -12,10 +12,10 @@ export interface Offer {
 }
 
 export const OFFERS: readonly Offer[] = [
-  { title: 'Spin Wheel', image: 'spin.png', color: '#F44336', route: ROUTES.spin },
-  { title: 'Scratch Card', image: 'scratch.png', color: '#2196F3', route: ROUTES.scratch },
-  { title: 'Fill Captcha', image: 'captcha.png', color: '#9C27B0', route: ROUTES.captcha },
-  { title: 'Promo Code', image: 'promo.png', color: '#4CAF50', route: ROUTES.promo },
+  { title: 'Spin Wheel', image: 'spin.png', color: COLORS.red, route: ROUTES.spin },
+  { title: 'Scratch Card', image: 'scratch.png', color: COLORS.blue, route: ROUTES.scratch },
+  { title: 'Fill Captcha', image: 'captcha.png', color: COLORS.purple, route: ROUTES.captcha },
+  { title: 'Promo Code', image: 'promo.png', color: COLORS.green, route: ROUTES.promo },
 ]
 
 export function DailyOfferGrid({ screen }: { screen: ScreenHandle }) {
@@ -23,7 +23,7 @@ export function DailyOfferGrid({ screen }: { screen: ScreenHandle }) {
     <div
       className="qv-offer-grid"
       data-testid="daily-offer-grid"
-      style={{ gap: sz(12), padding: `0 ${sz(16)}` }}
+      style={{ gap: sz(SPACE.m), padding: `0 ${sz(SPACE.l)}` }}
     >
       {OFFERS.map((offer) => (
         <OfferTile

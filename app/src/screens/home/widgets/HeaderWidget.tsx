@@ -4,16 +4,13 @@ import { useState } from 'react'
 import type { FrameClock } from '#/helpers/frameClock'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { useUser } from '#/providers/UserProvider'
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { useBalanceCount } from './balanceCount'
 import { GUEST_NAME, limitName } from './limitName'
 
 export const AVATAR_PICTURE = 'assets/icons_reward_ui/avatar.png'
 export const COIN_PICTURE = 'assets/icons_reward_ui/coin.png'
-
-const PALE_AMBER = '#FFF3CD'
-const AMBER_TEXT = '#8A5A00'
 
 export function HeaderWidget({
   screen,
@@ -32,8 +29,8 @@ export function HeaderWidget({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: sz(12),
-        padding: `${sz(12)} ${sz(16)}`,
+        gap: sz(SPACE.m),
+        padding: `${sz(SPACE.m)} ${sz(SPACE.l)}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: sz(10), minWidth: 0, flex: 1 }}>
@@ -47,7 +44,7 @@ export function HeaderWidget({
             textOverflow: 'ellipsis',
             fontSize: sz(17),
             fontWeight: 700,
-            color: '#212121',
+            color: COLORS.text,
           }}
         >
           {name}
@@ -57,11 +54,11 @@ export function HeaderWidget({
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: sz(6),
+          gap: sz(SPACE.xs),
           flexShrink: 0,
-          padding: `${sz(6)} ${sz(12)}`,
+          padding: `${sz(SPACE.xs)} ${sz(SPACE.m)}`,
           borderRadius: sz(20),
-          background: PALE_AMBER,
+          background: COLORS.paleAmber,
         }}
       >
         <img src={COIN_PICTURE} alt="" style={{ width: sz(20), height: sz(20) }} />
@@ -70,7 +67,7 @@ export function HeaderWidget({
           style={{
             fontSize: sz(16),
             fontWeight: 700,
-            color: AMBER_TEXT,
+            color: COLORS.amberText,
             fontVariantNumeric: 'tabular-nums',
           }}
         >
@@ -100,7 +97,7 @@ function Avatar({ image }: { image: string }) {
         borderRadius: '50%',
         objectFit: 'cover',
         flexShrink: 0,
-        background: '#E0E0E0',
+        background: COLORS.divider,
       }}
     />
   )

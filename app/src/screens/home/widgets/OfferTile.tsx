@@ -3,7 +3,7 @@ import './offers.css'
 
 import type { CSSProperties } from 'react'
 
-import { sz } from '#/widgets/kitStyle'
+import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 export const OFFER_PICTURES = 'assets/icons_reward_ui/'
 
@@ -30,14 +30,14 @@ export function OfferTile({ title, image, color, onTap, ...rest }: OfferTileProp
           background: `${color}1A`,
           border: `${sz(1.5)} solid ${color}`,
           borderRadius: sz(16),
-          gap: sz(6),
-          padding: sz(8),
+          gap: sz(SPACE.xs),
+          padding: sz(SPACE.s),
         } as CSSProperties
       }
     >
       <img src={`${OFFER_PICTURES}${image}`} alt="" style={{ width: sz(56), height: sz(56) }} />
       <span style={{ color, fontWeight: 700, fontSize: sz(16) }}>{title}</span>
-      <span style={{ color: '#616161', fontSize: sz(12) }}>Get Bonuses</span>
+      <span style={{ color: COLORS.darkGrey, fontSize: sz(12) }}>Get Bonuses</span>
     </button>
   )
 }

@@ -5,36 +5,42 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
-import android.graphics.Color;
 import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
-import android.util.DisplayMetrics;
-import android.view.Gravity;
-import android.view.View;
-import android.view.ViewGroup;
-import android.widget.TextView;
+import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.quorvel.app.net.PinnedHttpClient;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.net.SocketTimeoutException;
+import java.security.GeneralSecurityException;
 import java.util.Arrays;
-import java.util.HashMap;
 import java.util.HashSet;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import javax.net.ssl.SSLException;
 
 /**
  * The native host. Every method-channel call of the app arrives as {channel, method, arguments}
- * and is answered as {result}; see app/android/NATIVE_HOST.md for the contract. The banner view
- * and the URL launcher are plain plugin methods.
+ * and is answered as {result}; see app/android/NATIVE_HOST.md for the contract. The pinned HTTP
+ * request and the URL launcher are plain plugin methods. The ad channel and the banner view are
+ * answered in the web view by the ad plugin (@capacitor-community/admob), not here.
  */
 @CapacitorPlugin(name = "NativeHost")
 public class NativeHostPlugin extends Plugin {
@@ -43,7 +49,6 @@ public class NativeHostPlugin extends Plugin {
     static final String CHANNEL_DEVICE = "quorvel.device_id";
     static final String CHANNEL_VPN = "vpn_checker";
     static final String CHANNEL_APPS = "app.install/check";
-    static final String CHANNEL_ADS = "com.quorvel.ads";
 
     /** The endpoint keys the app asks for; any other key is refused. */
     static final Set<String> ENDPOINT_KEYS = new HashSet<>(
@@ -60,8 +65,9 @@ public class NativeHostPlugin extends Plugin {
         "/system/bin/su", "/system/xbin/su", "/sbin/su", "/system/su", "/vendor/bin/su", "/su/bin/su"
     };
 
-    private final Map<Integer, View> banners = new HashMap<>();
-    private String preloadedTask = null;
+    /** Requests wait on the network, so they never run on the plugins' shared thread. */
+    private final ExecutorService requests = Executors.newCachedThreadPool();
+    private PinnedHttpClient httpClient = null;
 
     @PluginMethod
     public void invoke(PluginCall call) {
@@ -78,7 +84,7 @@ public class NativeHostPlugin extends Plugin {
                     nativeChannel(call, method, args);
                     break;
                 case CHANNEL_DEVICE:
-                    deviceChannel(call, method);
+                    deviceChannel(call, method, args);
                     break;
                 case CHANNEL_VPN:
                     if ("isVpnActive".equals(method)) resolve(call, isVpnActive());
@@ -87,9 +93,6 @@ public class NativeHostPlugin extends Plugin {
                 case CHANNEL_APPS:
                     if ("getUserApps".equals(method)) resolve(call, userApps());
                     else call.unimplemented(channel + "#" + method);
-                    break;
-                case CHANNEL_ADS:
-                    adsChannel(call, method, args);
                     break;
                 default:
                     call.unimplemented("No channel " + channel);
@@ -113,24 +116,31 @@ public class NativeHostPlugin extends Plugin {
         resolve(call, base + "/api/" + key);
     }
 
-    private void deviceChannel(PluginCall call, String method) {
+    private void deviceChannel(PluginCall call, String method, JSObject args) {
         switch (method) {
             case "getDeviceId":
-                resolve(call, Settings.Secure.getString(getContext().getContentResolver(), Settings.Secure.ANDROID_ID));
+                resolve(call, deviceId());
                 break;
             case "isDeviceSafe":
-                resolve(call, isDeviceSafe());
+                resolve(call, isDeviceSafe(args.getString("deviceId")));
                 break;
             default:
                 call.unimplemented(CHANNEL_DEVICE + "#" + method);
         }
     }
 
+    private String deviceId() {
+        return Settings.Secure.getString(getContext().getContentResolver(), Settings.Secure.ANDROID_ID);
+    }
+
     /**
-     * A first line of defence only: test-signed system images and an su binary count as unsafe.
+     * A first line of defence only: test-signed system images and an su binary count as unsafe, and
+     * so does a device id (as the app read it) that is not this device's: something between the
+     * app and the host changed it.
      * TODO(platform): back this with the Play Integrity API verdict checked by the server.
      */
-    private boolean isDeviceSafe() {
+    private boolean isDeviceSafe(String reportedDeviceId) {
+        if (reportedDeviceId != null && !reportedDeviceId.equals(deviceId())) return false;
         String tags = Build.TAGS;
         if (tags != null && tags.contains("test-keys")) return false;
         for (String path : SU_PATHS) {
@@ -162,24 +172,87 @@ public class NativeHostPlugin extends Plugin {
     }
 
     /**
-     * TODO(platform): wire the ad network's SDK here. Until then no interstitial is ever ready, so
-     * the app shows its "not ready" messages instead of rewards on a phone build.
+     * One request through the pinned client: {method, url, headers, body (base64), connectTimeoutMs,
+     * idleTimeoutMs} answered with {status, headers, body (base64)} exactly as received. Failures
+     * reject with the code TIMEOUT, TLS or NETWORK.
      */
-    private void adsChannel(PluginCall call, String method, JSObject args) {
-        switch (method) {
-            case "preloadInterstitial":
-                preloadedTask = args.getString("task");
-                resolve(call, null);
-                break;
-            case "isInterstitialReady":
-                resolve(call, false);
-                break;
-            case "showPreloadedInterstitial":
-                resolve(call, false);
-                break;
-            default:
-                call.unimplemented(CHANNEL_ADS + "#" + method);
+    @PluginMethod
+    public void httpRequest(PluginCall call) {
+        final String method = call.getString("method");
+        final String url = call.getString("url");
+        if (method == null || url == null) {
+            call.reject("Must provide method and url");
+            return;
         }
+        final int connectMs = call.getInt("connectTimeoutMs", PinnedHttpClient.DEFAULT_CONNECT_TIMEOUT_MS);
+        final int idleMs = call.getInt("idleTimeoutMs", PinnedHttpClient.DEFAULT_IDLE_TIMEOUT_MS);
+        final Map<String, String> headers = new LinkedHashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        Iterator<String> names = given.keys();
+        while (names.hasNext()) {
+            String name = names.next();
+            String value = given.getString(name);
+            if (value != null) headers.put(name, value);
+        }
+        String body64 = call.getString("body");
+        final byte[] body;
+        try {
+            body = body64 == null ? null : Base64.decode(body64, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            call.reject("The body is not base64", "ERROR", e);
+            return;
+        }
+        requests.execute(() -> {
+            try {
+                PinnedHttpClient.Response answer = pinnedClient(connectMs, idleMs).send(method, url, headers, body);
+                JSObject answerHeaders = new JSObject();
+                for (Map.Entry<String, String> header : answer.headers.entrySet()) {
+                    answerHeaders.put(header.getKey(), header.getValue());
+                }
+                JSObject ret = new JSObject();
+                ret.put("status", answer.status);
+                ret.put("headers", answerHeaders);
+                ret.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                call.resolve(ret);
+            } catch (SocketTimeoutException e) {
+                call.reject(message(e), "TIMEOUT", e);
+            } catch (SSLException e) {
+                call.reject(message(e), "TLS", e);
+            } catch (IOException e) {
+                call.reject(message(e), "NETWORK", e);
+            } catch (GeneralSecurityException | RuntimeException e) {
+                call.reject(message(e), "ERROR", e);
+            }
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        requests.shutdownNow();
+        super.handleOnDestroy();
+    }
+
+    /** One client for the process (its connections are reused), rebuilt only if the limits change. */
+    private synchronized PinnedHttpClient pinnedClient(int connectMs, int idleMs) throws IOException, GeneralSecurityException {
+        if (httpClient == null || httpClient.connectTimeoutMs() != connectMs || httpClient.idleTimeoutMs() != idleMs) {
+            httpClient = new PinnedHttpClient(readRaw(R.raw.quorvel), connectMs, idleMs);
+        }
+        return httpClient;
+    }
+
+    /** res/raw/quorvel.crt: the app's certificate, copied from the set-up one at sync. */
+    private byte[] readRaw(int id) throws IOException {
+        try (InputStream in = getContext().getResources().openRawResource(id)) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[4096];
+            int n;
+            while ((n = in.read(buffer)) != -1) out.write(buffer, 0, n);
+            return out.toByteArray();
+        }
+    }
+
+    private static String message(Exception e) {
+        return e.getMessage() != null ? e.getMessage() : e.toString();
     }
 
     @PluginMethod
@@ -199,70 +272,6 @@ public class NativeHostPlugin extends Plugin {
             ret.put("opened", false);
         }
         call.resolve(ret);
-    }
-
-    /** Banner frames come in CSS pixels of the web view; the view sits over it at that place. */
-    @PluginMethod
-    public void mountBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        if (viewId == null) {
-            call.reject("Must provide viewId");
-            return;
-        }
-        getActivity().runOnUiThread(() -> {
-            ViewGroup parent = (ViewGroup) getBridge().getWebView().getParent();
-            View banner = createBannerView();
-            banners.put(viewId, banner);
-            // The parent turns these into its own layout params; the frame is applied to those.
-            parent.addView(banner, new ViewGroup.MarginLayoutParams(0, 0));
-            applyFrame(banner, call);
-            call.resolve();
-        });
-    }
-
-    @PluginMethod
-    public void updateBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        getActivity().runOnUiThread(() -> {
-            View banner = viewId == null ? null : banners.get(viewId);
-            if (banner != null) applyFrame(banner, call);
-            call.resolve();
-        });
-    }
-
-    @PluginMethod
-    public void unmountBanner(PluginCall call) {
-        Integer viewId = call.getInt("viewId");
-        getActivity().runOnUiThread(() -> {
-            View banner = viewId == null ? null : banners.remove(viewId);
-            if (banner != null && banner.getParent() instanceof ViewGroup) {
-                ((ViewGroup) banner.getParent()).removeView(banner);
-            }
-            call.resolve();
-        });
-    }
-
-    /** TODO(platform): replace with the ad network's banner view. */
-    private View createBannerView() {
-        TextView label = new TextView(getContext());
-        label.setText("Ad");
-        label.setGravity(Gravity.CENTER);
-        label.setBackgroundColor(Color.parseColor("#EEE8F4"));
-        label.setTextColor(Color.parseColor("#4A4458"));
-        return label;
-    }
-
-    private void applyFrame(View banner, PluginCall call) {
-        DisplayMetrics metrics = getContext().getResources().getDisplayMetrics();
-        float density = metrics.density;
-        ViewGroup.MarginLayoutParams params = (ViewGroup.MarginLayoutParams) banner.getLayoutParams();
-        params.width = Math.round(call.getFloat("width", 0f) * density);
-        params.height = Math.round(call.getFloat("height", 0f) * density);
-        // The frame is relative to the web view, which may be inset by the system bars.
-        View webView = getBridge().getWebView();
-        params.leftMargin = webView.getLeft() + Math.round(call.getFloat("left", 0f) * density);
-        params.topMargin = webView.getTop() + Math.round(call.getFloat("top", 0f) * density);
-        banner.setLayoutParams(params);
     }
 
     private static void resolve(PluginCall call, Object result) {

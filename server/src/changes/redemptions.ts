@@ -1,0 +1,93 @@
+/** Payout requests, their settlement by the operator and the gift-code reveal. */
+import { givesBack, redeemVerdict, settleVerdict } from '../domain/redemptions.ts'
+import type { Redemption, RedemptionStatus, StoreTx, TransFrom } from '../store/types.ts'
+import { addCoins } from './coins.ts'
+
+export interface RedeemInput {
+  userId: number
+  methodId: number
+  symbol: string
+  methodName: string
+  amountId: number
+  coins: number
+  amount: number
+  /** The UPI id to bind or to check against the bound one (UPI payouts only). */
+  upiId: string | null
+  isUpi: boolean
+  transFrom: TransFrom
+  now: number
+}
+
+export type RedeemOutcome =
+  | { kind: 'ok'; id: number; total: number }
+  | { kind: 'insufficient' | 'out_of_stock' | 'upi_required' | 'upi_mismatch' }
+
+export async function redeem(tx: StoreTx, input: RedeemInput): Promise<RedeemOutcome> {
+  const user = await tx.lockUser(input.userId)
+  if (!user) throw new Error(`no user ${input.userId}`)
+  const stockLeft = await tx.stockForUpdate(input.amountId)
+  const verdict = redeemVerdict({
+    isUpi: input.isUpi,
+    boundUpi: user.upiId,
+    givenUpi: input.upiId,
+    points: user.points,
+    coins: input.coins,
+    stockLeft,
+  })
+  if (verdict.kind !== 'ok') return verdict
+  if (stockLeft !== null) await tx.addStock(input.amountId, -1)
+  if (verdict.bindUpi) await tx.setUpi(input.userId, verdict.upiId!)
+  const total = await tx.moveCoins(input.userId, -input.coins, input.transFrom, input.now)
+  if (total === null) throw new Error('the balance changed inside the transaction')
+  const id = await tx.insertRedemption({ ...input, upiId: verdict.upiId })
+  return { kind: 'ok', id, total }
+}
+
+export interface SettleInput {
+  id: number
+  status: Exclude<RedemptionStatus, 'pending'>
+  reason: string | null
+  giftCode: string | null
+  reference: string | null
+  now: number
+}
+
+export type SettleOutcome =
+  | { kind: 'ok'; redemption: Redemption }
+  | { kind: 'not_found' | 'bad_transition' | 'code_required' | 'reason_required' }
+
+export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise<SettleOutcome> {
+  const row = await tx.redemptionForUpdate(input.id)
+  if (!row) return { kind: 'not_found' }
+  const verdict = settleVerdict(
+    { status: row.status, isVoucher: row.symbol !== 'upi' },
+    { status: input.status, giftCode: input.giftCode, reason: input.reason },
+  )
+  if (verdict !== 'ok') return { kind: verdict }
+  await tx.updateRedemption(input.id, input)
+  if (givesBack(input.status)) {
+    await tx.lockUser(row.userId)
+    await addCoins(tx, row.userId, row.coins, 'refund', input.now)
+    await tx.addStock(row.amountId, 1)
+  }
+  return { kind: 'ok', redemption: (await tx.redemptionForUpdate(input.id))! }
+}
+
+export type RevealOutcome = { kind: 'ok'; code: string } | { kind: 'not_found' | 'not_ready' }
+
+export async function revealGiftCode(
+  tx: StoreTx,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<RevealOutcome> {
+  const row = await tx.ownRedemption(userId, id)
+  if (!row) return { kind: 'not_found' }
+  if (row.status !== 'success' || !row.giftCode) return { kind: 'not_ready' }
+  await tx.markRevealed(id, now)
+  return { kind: 'ok', code: row.giftCode }
+}
+
+export async function syncStock(tx: StoreTx, amounts: { id: number; stock: number | null }[]) {
+  for (const a of amounts) await tx.syncStock(a.id, a.stock)
+}

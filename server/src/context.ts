@@ -118,11 +118,13 @@ export function makeAuthenticate(ctx: Ctx): preHandlerHookHandler {
     const now = ctx.now()
     const claims = await ctx.tokens.verify(token, now)
     if (!claims) throw unauthorized('Your session has expired. Please sign in again.')
-    const session = await ctx.store.getSession(claims.sessionId)
+    const signedIn = await ctx.store.sessionWithUser(claims.sessionId)
+    const session = signedIn?.session ?? null
     if (!acceptsToken(session, { userId: claims.userId, jti: claims.jti }, now))
       throw unauthorized('Your session has ended. Please sign in again.')
-    const user = await ctx.store.getUser(claims.userId)
-    if (!user || user.blocked) throw unauthorized('Your session has ended. Please sign in again.')
+    // The session belongs to the token's account (checked above), so this is that account.
+    const { user } = signedIn!
+    if (user.blocked) throw unauthorized('Your session has ended. Please sign in again.')
     request.auth = { user, claims }
   }
 }

@@ -74,6 +74,11 @@ interface PromoRow {
 const USER_COLUMNS =
   'id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at'
 
+const SESSION_WITH_USER_SQL = `
+SELECT s.id AS session_id, s.user_id AS session_user_id, s.current_jti, s.previous_jti,
+       s.previous_valid_until, s.revoked_at, ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')}
+FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`
+
 const REDEMPTION_SELECT = `
 SELECT r.id, r.user_id, u.email, r.method_id, r.symbol, r.method_name, r.amount_id, r.coins,
        r.amount, r.upi_id, r.status, r.reason, r.gift_code, r.reference, r.revealed_at,
@@ -325,6 +330,29 @@ export class SqlRows implements StoreTx {
 
   getSession(id: string) {
     return this.sessionRow(id, '')
+  }
+
+  async sessionWithUser(id: string) {
+    const row = await this.one<
+      UserRow & {
+        session_id: string
+        session_user_id: number
+        current_jti: string
+        previous_jti: string | null
+        previous_valid_until: number | null
+        revoked_at: number | null
+      }
+    >(SESSION_WITH_USER_SQL, id)
+    if (!row) return null
+    const session: Session = {
+      id: row.session_id,
+      userId: row.session_user_id,
+      currentJti: row.current_jti,
+      previousJti: row.previous_jti,
+      previousValidUntil: row.previous_valid_until,
+      revokedAt: row.revoked_at,
+    }
+    return { session, user: toUser(row) }
   }
 
   sessionForUpdate(id: string) {

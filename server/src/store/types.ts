@@ -123,6 +123,8 @@ export interface StoreReads {
   getUser(id: number): Promise<User | null>
   findUser(emailOrId: string): Promise<User | null>
   getSession(id: string): Promise<Session | null>
+  /** A session with the account it belongs to, in one read: the check of every signed-in call. */
+  sessionWithUser(id: string): Promise<{ session: Session; user: User } | null>
 
   ledger(userId: number, limit: number): Promise<LedgerEntry[]>
   ledgerSum(userId: number): Promise<number>

@@ -15,7 +15,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export const ENTRY_POINTS = {
   server: path.join(serverRoot, 'src', 'server.ts'),
   admin: path.join(serverRoot, 'src', 'admin.ts'),
-  sqliteWriter: path.join(serverRoot, 'src', 'store', 'sqliteWriter.mjs'),
+  sqliteWriter: path.join(serverRoot, 'src', 'store', 'sqliteWriter.ts'),
 }
 
 export const DEFAULT_OUT_DIR = path.join(serverRoot, 'dist')

@@ -9,19 +9,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
+import type { ChangeInput, ChangeName, ChangeRequest } from './changes/endpoints.ts'
 import type { AppConfig } from './config.ts'
 import { dayOf, previousDay } from './days.ts'
 import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateLimiter } from './http/rateLimiter.ts'
-import {
-  type KeptAnswer,
-  type Store,
-  StoreBusyError,
-  type StoreTx,
-  type User,
-} from './store/types.ts'
+import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -203,27 +198,36 @@ export function makeReplayGuard(ctx: Ctx, options = { keep: true }): preHandlerH
 }
 
 /**
- * Runs a change in one transaction and answers its result (status 200, as JSON). A keyed
- * request claims its key first in the same transaction, and the answer is kept there too; a
- * key answered meanwhile (by another request or process) replays that answer instead. A refusal
- * thrown as HttpError rolls the change back; its answer is kept afterwards by `keepReplayAnswer`.
+ * Runs a named change (changes/endpoints.ts) in one transaction and answers its result (status
+ * 200, as JSON). A keyed request claims its key first in the same transaction, and the answer is
+ * kept there too; a key answered meanwhile (by another request or process) replays that answer
+ * instead. A refusal thrown as HttpError rolls the change back; its answer is kept afterwards by
+ * `keepReplayAnswer`.
  */
-export async function runChange<T extends object>(
+export async function runChange<N extends ChangeName>(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (tx: StoreTx) => Promise<T>,
+  name: N,
+  input: ChangeInput<N>,
 ): Promise<FastifyReply> {
   const claim = request.replay
-  const outcome = await ctx.store.transaction(async (tx) => {
-    if (claim) {
-      const kept = await tx.claimKey(claim, ctx.now(), ctx.now() - REPLAY_TTL_MS)
-      if (kept) return { kept, body: '' }
-    }
-    const body = JSON.stringify(await work(tx))
-    if (claim) await tx.saveAnswer(claim, { status: 200, body })
-    return { kept: null, body }
-  })
+  const now = ctx.now()
+  const change: ChangeRequest<N> = {
+    name,
+    input,
+    claim: claim
+      ? {
+          userId: claim.userId,
+          endpoint: claim.endpoint,
+          key: claim.key,
+          requestHash: claim.requestHash,
+        }
+      : null,
+    now,
+    since: now - REPLAY_TTL_MS,
+  }
+  const outcome = await ctx.store.change(change)
   if (claim) {
     claim.kept = true
     await purgeNowAndThen(ctx, request)

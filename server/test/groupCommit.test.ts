@@ -13,7 +13,9 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { SqliteStore, type Step, WriterThread } from '../src/store/sqlite.ts'
+import { HttpError } from '../src/http/errors.ts'
+import { SqliteStore, WriterThread } from '../src/store/sqlite.ts'
+import type { Step } from '../src/store/sqliteRounds.ts'
 import { StoreConflict, type StoreTx } from '../src/store/types.ts'
 import { START, STORE_KIND } from './helpers.ts'
 
@@ -77,6 +79,39 @@ onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
     expect(settled[2]).toMatchObject({ value: 40 })
     expect((await s.getUser(userId))!.points).toBe(40)
     expect((await s.ledger(userId, 10)).map((e) => e.amount)).toEqual([30, 10])
+  })
+
+  it('answers a named change, and a refusal as the HttpError it is, from the same round', async () => {
+    const { store: s } = open(where)
+    const userId = await newAccount(s)
+    const ad = (task: string) =>
+      s.change({
+        name: 'logInterstitialAd',
+        input: { userId, task, adType: 'interstitial', now: START },
+        claim: { userId, endpoint: '/api/logInterstitialAd', key: `k-${task}`, requestHash: 'h' },
+        now: START,
+        since: 0,
+      })
+    const [logged, refused] = await Promise.allSettled([
+      ad('spin'),
+      s.change({
+        name: 'tasktype',
+        input: { userId, type: 'spin', now: START },
+        claim: null,
+        now: START,
+        since: 0,
+      }),
+    ])
+    expect(logged).toMatchObject({
+      status: 'fulfilled',
+      value: { kept: null, body: '{"status":true}' },
+    })
+    expect(refused.status).toBe('rejected')
+    const error = (refused as PromiseRejectedResult).reason
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ statusCode: 409, message: 'No app-install task is waiting.' })
+    // The key's answer was kept with the change: a repeat replays it.
+    expect((await ad('spin')).kept).toMatchObject({ status: 200, body: '{"status":true}' })
   })
 
   it('runs a transaction again after a conflict, keeping nothing of the first try', async () => {
@@ -164,9 +199,11 @@ onSqlite('the writer thread', () => {
     const { file, userId } = await fileWithBalance(10)
     const thread = new WriterThread(file, 500)
     try {
-      expect(await thread.write([{ ok: true, steps: [creditStep(userId, rehearsedOn)] }])).toBe(
-        expected,
-      )
+      const reply = await thread.write({
+        replays: [{ ok: true, steps: [creditStep(userId, rehearsedOn)] }],
+        changes: [],
+      })
+      expect(Object.keys(reply)[0]).toBe(expected)
     } finally {
       await thread.close()
     }
@@ -177,11 +214,14 @@ onSqlite('the writer thread', () => {
     const { file, userId } = await fileWithBalance(10)
     const thread = new WriterThread(file, 500)
     try {
-      const outcome = await thread.write([
-        { ok: false, steps: [creditStep(userId, 10)] },
-        { ok: true, steps: [creditStep(userId, 10)] },
-      ])
-      expect(outcome).toBe('committed')
+      const reply = await thread.write({
+        replays: [
+          { ok: false, steps: [creditStep(userId, 10)] },
+          { ok: true, steps: [creditStep(userId, 10)] },
+        ],
+        changes: [],
+      })
+      expect(reply).toMatchObject({ committed: true })
     } finally {
       await thread.close()
     }

@@ -8,28 +8,44 @@
  * only once that COMMIT is on disk; while a round commits, the next one gathers.
  *
  * For a database file, the connection that commits belongs to a writer thread
- * (sqliteWriter.mjs), so the disk sync never holds up the event loop. A round is rehearsed here
- * first, on a connection of this thread whose transaction is always rolled back: each
- * transaction's work runs against it exactly as it reads, and every statement is recorded with
- * its answer. The writer thread then runs the recorded statements for real and commits them. A
- * work's steps depend only on what its statements answer (the store's contract: it touches the
- * database only through its `tx`), so where every answer is the same, the real run is the
- * rehearsed one; where one differs, another process wrote in between, and the round is
- * rehearsed again (the contract allows a work to run again).
+ * (sqliteWriter.ts), so the disk sync never holds up the event loop:
+ * - a named change (`change`, the endpoints' writes: plain data in and out) is run there;
+ * - a `transaction(work)` is a function of this thread, so it is rehearsed here first, on a
+ *   connection whose transaction is always rolled back, recording every statement with its
+ *   answer; the writer thread runs the same statements for real and commits them. A work's
+ *   steps depend only on what its statements answer (the contract in types.ts), so where every
+ *   answer is the same the real run is the rehearsed one; where one differs, another process
+ *   wrote in between, and the round is run again (the contract allows a work to run again).
  *
- * An in-memory database (tests) has one connection, on this thread, which commits itself.
- * Reads outside transactions use a connection of their own and see only committed rows.
+ * An in-memory database (tests) has one connection, on this thread, which runs and commits
+ * everything itself. Reads outside transactions use a connection of their own and see only
+ * committed rows.
  *
- * Another process (the operator command) may hold the write lock: `BEGIN IMMEDIATE` is retried
- * on a timer, and a transaction that has waited `lockWaitMs` fails with `StoreBusyError`
- * (answered 503 with Retry-After) while every other request is served meanwhile.
+ * Another process (the operator command) may hold the write lock: the rehearsal's
+ * `BEGIN IMMEDIATE` is retried on a timer, the writer thread waits in its own thread, and a
+ * transaction that has waited `lockWaitMs` fails with `StoreBusyError` (answered 503 with
+ * Retry-After) while every other request is served meanwhile.
  */
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 
 import Database from 'better-sqlite3'
 
+import { type ChangeOutcome, type ChangeRequest, applyChange } from '../changes/endpoints.ts'
 import { MIGRATIONS } from './schema.ts'
-import { type SqlConnection, SqlRows } from './sql.ts'
+import { SqlRows } from './sql.ts'
+import {
+  type Replay,
+  type Round,
+  type RoundReply,
+  type Step,
+  connection,
+  fromWire,
+  isBusy,
+  statementCache,
+} from './sqliteRounds.ts'
 import { type Store, StoreBusyError, StoreConflict, type StoreTx } from './types.ts'
 
 export interface SqliteOptions {
@@ -42,64 +58,6 @@ const DEFAULT_LOCK_WAIT_MS = 2000
 const READ_BUSY_TIMEOUT_MS = 1000
 /** A transaction that meets `StoreConflict` is run again, this many times in all. */
 const ATTEMPTS = 3
-
-const isBusy = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_BUSY' ||
-  (error as { code?: string }).code === 'SQLITE_LOCKED'
-
-/** One statement of a rehearsal and its answer (JSON), or the code of its error. */
-export interface Step {
-  op: 'all' | 'run'
-  sql: string
-  params: unknown[]
-  result?: string
-  error?: string
-}
-
-function statementCache(db: Database.Database) {
-  const statements = new Map<string, Database.Statement>()
-  return (sql: string) => {
-    let s = statements.get(sql)
-    if (!s) {
-      s = db.prepare(sql)
-      statements.set(sql, s)
-    }
-    return s
-  }
-}
-
-/** A connection as the rows see it; with `steps`, every statement is recorded there. */
-function connection(db: Database.Database, steps?: () => Step[]): SqlConnection {
-  const statement = statementCache(db)
-  const all = <T>(sql: string, params: unknown[]) => {
-    const s = statement(sql)
-    return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[]
-  }
-  const run = (sql: string, params: unknown[]) => statement(sql).run(...params).changes
-  if (!steps) {
-    return {
-      all: async <T>(sql: string, params: unknown[]) => all<T>(sql, params),
-      run: async (sql: string, params: unknown[]) => run(sql, params),
-    }
-  }
-  const recorded = <T>(op: Step['op'], sql: string, params: unknown[], answer: () => T): T => {
-    try {
-      const result = answer()
-      steps().push({ op, sql, params, result: JSON.stringify(result) })
-      return result
-    } catch (error) {
-      const e = error as { code?: string; message?: string }
-      steps().push({ op, sql, params, error: String(e.code ?? e.message ?? error) })
-      throw error
-    }
-  }
-  return {
-    all: async <T>(sql: string, params: unknown[]) =>
-      recorded('all', sql, params, () => all<T>(sql, params)),
-    run: async (sql: string, params: unknown[]) =>
-      recorded('run', sql, params, () => run(sql, params)),
-  }
-}
 
 function migrate(db: Database.Database) {
   db.exec(
@@ -120,40 +78,39 @@ function migrate(db: Database.Database) {
   }
 }
 
-type Reply =
-  | { ready: true }
-  | { committed: true }
-  | { stale: true }
-  | { busy: true }
-  | { error: { message: string; code?: string; name?: string } }
+/**
+ * The writer thread's module: beside this file in the bundle (dist/sqliteWriter.mjs); from the
+ * sources (tests, `npm run dev`), the TypeScript module loaded through tsx's loader, which a
+ * worker must register itself.
+ */
+function writerModule(): URL {
+  if (!import.meta.url.endsWith('.ts')) return new URL('./sqliteWriter.mjs', import.meta.url)
+  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
+  const loader = pathToFileURL(path.join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href
+  const writer = new URL('./sqliteWriter.ts', import.meta.url).href
+  const code = `import { register } from ${JSON.stringify(loader)}; register(); await import(${JSON.stringify(writer)})`
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`)
+}
 
-/** The writer thread of a database file: it runs rehearsed rounds for real and commits them. */
+/** The writer thread of a database file. */
 export class WriterThread {
   private readonly worker: Worker
   private readonly ready: Promise<void>
-  private readonly waiting: { resolve: (reply: Reply) => void; reject: (e: Error) => void }[] = []
+  private readonly waiting: { resolve: (reply: unknown) => void; reject: (e: Error) => void }[] = []
   private stopped: Error | null = null
 
   constructor(file: string, lockWaitMs: number) {
-    this.worker = new Worker(new URL('./sqliteWriter.mjs', import.meta.url), {
-      workerData: { file, lockWaitMs },
-    })
+    this.worker = new Worker(writerModule(), { workerData: { file, lockWaitMs } })
     this.worker.unref()
-    this.worker.on('message', (reply: Reply) => this.waiting.shift()?.resolve(reply))
+    this.worker.on('message', (reply: unknown) => this.waiting.shift()?.resolve(reply))
     this.worker.on('error', (error) => this.stop(error))
     this.worker.on('exit', () => this.stop(new Error('the database writer stopped')))
     this.ready = this.next().then((reply) => {
-      if ('error' in reply) throw WriterThread.toError(reply)
+      const { error } = reply as { error?: Parameters<typeof fromWire>[0] }
+      if (error) throw fromWire(error)
     })
     // Seen by the first round; until then nobody waits on it.
     this.ready.catch(() => {})
-  }
-
-  private static toError(reply: { error: { message: string; code?: string; name?: string } }) {
-    return Object.assign(new Error(reply.error.message), {
-      name: reply.error.name ?? 'Error',
-      code: reply.error.code,
-    })
   }
 
   private stop(error: Error) {
@@ -163,23 +120,22 @@ export class WriterThread {
   }
 
   /** The thread's next reply; the process stays up while one is awaited. */
-  private next(): Promise<Reply> {
+  private next(): Promise<unknown> {
     if (this.stopped) return Promise.reject(this.stopped)
     this.worker.ref()
-    return new Promise<Reply>((resolve, reject) => this.waiting.push({ resolve, reject })).finally(
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject })).finally(
       () => this.waiting.length === 0 && this.worker.unref(),
     )
   }
 
-  /** Runs the round and commits it: 'committed' once on disk, 'stale' or 'busy' to run again. */
-  async write(works: { ok: boolean; steps: Step[] }[]): Promise<'committed' | 'stale' | 'busy'> {
+  /** Runs the round and commits it; settles once the COMMIT is on disk (or it failed). */
+  async write(round: Round): Promise<RoundReply> {
     await this.ready
-    const answer = this.next()
-    this.worker.postMessage({ op: 'round', works })
-    const reply = await answer
-    if ('error' in reply) throw WriterThread.toError(reply)
-    if ('committed' in reply) return 'committed'
-    return 'stale' in reply ? 'stale' : 'busy'
+    const reply = this.next()
+    this.worker.postMessage({ op: 'round', round })
+    const answer = (await reply) as RoundReply
+    if ('error' in answer) throw fromWire(answer.error)
+    return answer
   }
 
   async close() {
@@ -191,33 +147,46 @@ export class WriterThread {
   }
 }
 
-interface Job {
-  work: (tx: StoreTx) => Promise<unknown>
-  resolve: (value: unknown) => void
+interface JobBase {
+  resolve: (value: never) => void
   reject: (error: unknown) => void
   deadline: number
-  /** The last run of the work: its outcome and, when rehearsed, its statements. */
+}
+
+/** A function of this thread: rehearsed (for a file), or run here (in memory). */
+interface WorkJob extends JobBase {
+  kind: 'work'
+  work: (tx: StoreTx) => Promise<unknown>
+  /** Its last run: its outcome and, when rehearsed, its statements. */
   outcome?: { ok: true; value: unknown } | { ok: false; error: unknown }
   steps: Step[]
 }
 
+/** A named change: run by the writer thread (for a file), or run here (in memory). */
+interface ChangeJob extends JobBase {
+  kind: 'change'
+  request: ChangeRequest
+}
+
+type Job = WorkJob | ChangeJob
+
 export class SqliteStore extends SqlRows implements Store {
-  /** Where rounds run: the rehearsal connection of a file, or the in-memory database itself. */
+  /** Where works run: the rehearsal connection of a file, or the in-memory database itself. */
   private readonly writeDb: Database.Database
   private readonly reader: Database.Database
   private readonly thread: WriterThread | null
   private readonly rows: SqlRows
   private readonly lockWaitMs: number
   private queue: Job[] = []
-  /** The job whose work is running, whose statements the rehearsal records. */
-  private current: Job | null = null
+  /** The work running, whose statements the rehearsal records. */
+  private current: WorkJob | null = null
   /** Set while rounds are being written; settles when the queue is empty. */
   private draining: Promise<void> | null = null
 
   constructor(file: string, options: SqliteOptions = {}) {
     const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS
-    const writeDb = new Database(file)
     const inMemory = file === ':memory:'
+    const writeDb = new Database(file)
     if (!inMemory) writeDb.pragma('journal_mode = WAL')
     writeDb.pragma('synchronous = FULL')
     writeDb.pragma('foreign_keys = ON')
@@ -230,12 +199,13 @@ export class SqliteStore extends SqlRows implements Store {
       reader.pragma('foreign_keys = ON')
       reader.pragma(`busy_timeout = ${READ_BUSY_TIMEOUT_MS}`)
     }
-    super(connection(reader), '')
+    super(connection(statementCache(reader)), '')
     this.writeDb = writeDb
     this.reader = reader
     this.thread = inMemory ? null : new WriterThread(file, lockWaitMs)
+    const statements = statementCache(writeDb)
     this.rows = new SqlRows(
-      inMemory ? connection(writeDb) : connection(writeDb, () => this.current!.steps),
+      inMemory ? connection(statements) : connection(statements, () => this.current!.steps),
       '',
     )
     this.lockWaitMs = lockWaitMs
@@ -249,14 +219,22 @@ export class SqliteStore extends SqlRows implements Store {
   }
 
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
+    return this.enqueue<T>((job) => ({ ...job, kind: 'work', work, steps: [] }))
+  }
+
+  change(request: ChangeRequest): Promise<ChangeOutcome> {
+    return this.enqueue<ChangeOutcome>((job) => ({ ...job, kind: 'change', request }))
+  }
+
+  private enqueue<T>(make: (base: JobBase) => Job): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({
-        work,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-        deadline: performance.now() + this.lockWaitMs,
-        steps: [],
-      })
+      this.queue.push(
+        make({
+          resolve: resolve as (value: never) => void,
+          reject,
+          deadline: performance.now() + this.lockWaitMs,
+        }),
+      )
       this.draining ??= this.drain()
     })
   }
@@ -265,10 +243,10 @@ export class SqliteStore extends SqlRows implements Store {
   private async drain() {
     try {
       while (this.queue.length > 0) {
-        if (!(await this.begin())) continue
         const round = this.queue
         this.queue = []
-        await this.writeRound(round)
+        if (this.thread) await this.writeRound(round, this.thread)
+        else await this.writeHere(round)
       }
     } finally {
       this.draining = null
@@ -276,91 +254,133 @@ export class SqliteStore extends SqlRows implements Store {
   }
 
   /**
-   * BEGIN IMMEDIATE, retried on a timer while another connection holds the write lock; a
-   * transaction whose wait has run out fails meanwhile. False when none is left to write.
+   * BEGIN IMMEDIATE on this thread's write connection, retried on a timer while another
+   * connection holds the write lock; a job whose wait has run out fails meanwhile. Answers the
+   * jobs still to write (none: nothing was begun).
    */
-  private async begin(): Promise<boolean> {
+  private async begin(jobs: Job[]): Promise<Job[]> {
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
         this.writeDb.exec('BEGIN IMMEDIATE')
-        return true
+        return jobs
       } catch (error) {
         if (!isBusy(error)) {
-          for (const job of this.queue.splice(0)) job.reject(error)
-          return false
+          for (const job of jobs) job.reject(error)
+          return []
         }
-        this.failLate(performance.now() + pause)
-        if (this.queue.length === 0) return false
+        jobs = failLate(jobs, performance.now() + pause)
+        if (jobs.length === 0) return []
         await new Promise((resolve) => setTimeout(resolve, pause))
       }
     }
   }
 
-  /** Fails the waiting transactions whose wait for the lock ends before `at`. */
-  private failLate(at: number) {
-    this.queue = this.queue.filter((job) => {
-      if (job.deadline >= at) return true
-      job.reject(new StoreBusyError('the database is locked by another process'))
-      return false
+  /** An in-memory round: everything runs and commits on this thread. */
+  private async writeHere(round: Job[]) {
+    const jobs = await this.begin(round)
+    if (jobs.length === 0) return
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    try {
+      for (const job of jobs) {
+        outcomes.push(
+          await this.inSavepoint(() =>
+            job.kind === 'work' ? job.work(this.rows) : applyChange(this.rows, job.request),
+          ),
+        )
+      }
+      this.writeDb.exec('COMMIT')
+    } catch (error) {
+      if (this.writeDb.inTransaction) this.writeDb.exec('ROLLBACK')
+      for (const job of jobs) job.reject(error)
+      return
+    }
+    jobs.forEach((job, i) => settle(job, outcomes[i]))
+  }
+
+  /** A round of a database file: works rehearsed here, then the writer thread commits it all. */
+  private async writeRound(round: Job[], thread: WriterThread) {
+    let jobs = round
+    const rehearsed = jobs.some((job) => job.kind === 'work')
+    try {
+      if (rehearsed) {
+        jobs = await this.begin(jobs)
+        if (jobs.length === 0) return
+        for (const job of jobs) if (job.kind === 'work') await this.rehearse(job)
+        this.writeDb.exec('ROLLBACK')
+      }
+    } catch (error) {
+      // The rehearsal connection failed: nothing of the round was written.
+      if (this.writeDb.inTransaction) this.writeDb.exec('ROLLBACK')
+      for (const job of jobs) job.reject(error)
+      return
+    }
+    const works = jobs.filter((job): job is WorkJob => job.kind === 'work')
+    const changes = jobs.filter((job): job is ChangeJob => job.kind === 'change')
+    let reply: RoundReply
+    try {
+      reply = await thread.write({
+        replays: works.map((job): Replay => ({ ok: job.outcome!.ok, steps: job.steps })),
+        changes: changes.map((job) => job.request),
+      })
+    } catch (error) {
+      for (const job of jobs) job.reject(error)
+      return
+    }
+    if (!('committed' in reply)) {
+      // Another process wrote since the rehearsal, or held the lock: run the round again,
+      // ahead of the transactions that arrived meanwhile, unless its wait has run out.
+      this.queue = [...failLate(jobs, performance.now()), ...this.queue]
+      return
+    }
+    for (const job of works) settle(job, job.outcome!)
+    changes.forEach((job, i) => {
+      const result = reply.changes[i]
+      settle(job, result.ok ? result : { ok: false, error: fromWire(result.error) })
     })
   }
 
-  /** Runs each transaction of the round in its own savepoint, then commits them together. */
-  private async writeRound(round: Job[]) {
-    let result: 'committed' | 'stale' | 'busy'
-    try {
-      for (const job of round) await this.runInSavepoint(job)
-      if (this.thread) {
-        // The rehearsal ends here; the writer thread makes the round real.
-        this.writeDb.exec('ROLLBACK')
-        result = await this.thread.write(
-          round.map((job) => ({ ok: job.outcome!.ok, steps: job.steps })),
-        )
-      } else {
-        this.writeDb.exec('COMMIT')
-        result = 'committed'
-      }
-    } catch (error) {
-      // The round as a whole failed (the COMMIT, or the connection): nothing of it stands.
-      if (this.writeDb.inTransaction) this.writeDb.exec('ROLLBACK')
-      for (const job of round) job.reject(job.outcome?.ok === false ? job.outcome.error : error)
-      return
-    }
-    if (result !== 'committed') {
-      // Another process wrote between the rehearsal and the real run: rehearse the round again,
-      // ahead of the transactions that arrived meanwhile, unless its wait has run out.
-      this.queue = [...round, ...this.queue]
-      this.failLate(performance.now())
-      return
-    }
-    for (const job of round) {
-      if (job.outcome!.ok) job.resolve(job.outcome!.value)
-      else job.reject(job.outcome!.error)
-    }
-  }
-
-  private async runInSavepoint(job: Job) {
+  private async rehearse(job: WorkJob) {
     this.current = job
     try {
-      for (let attempt = 1; ; attempt++) {
+      job.outcome = await this.inSavepoint(() => {
         job.steps = []
-        this.writeDb.exec('SAVEPOINT tx')
-        try {
-          const value = await job.work(this.rows)
-          this.writeDb.exec('RELEASE tx')
-          job.outcome = { ok: true, value }
-          return
-        } catch (error) {
-          // Undoes this transaction's changes only.
-          this.writeDb.exec('ROLLBACK TO tx')
-          this.writeDb.exec('RELEASE tx')
-          if (error instanceof StoreConflict && attempt < ATTEMPTS) continue
-          job.outcome = { ok: false, error }
-          return
-        }
-      }
+        return job.work(this.rows)
+      })
     } finally {
       this.current = null
     }
   }
+
+  /** Runs `run` in a savepoint, again after a conflict; a failure undoes only its changes. */
+  private async inSavepoint(
+    run: () => Promise<unknown>,
+  ): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
+    for (let attempt = 1; ; attempt++) {
+      this.writeDb.exec('SAVEPOINT tx')
+      try {
+        const value = await run()
+        this.writeDb.exec('RELEASE tx')
+        return { ok: true, value }
+      } catch (error) {
+        this.writeDb.exec('ROLLBACK TO tx')
+        this.writeDb.exec('RELEASE tx')
+        if (error instanceof StoreConflict && attempt < ATTEMPTS) continue
+        return { ok: false, error }
+      }
+    }
+  }
+}
+
+function settle(job: Job, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) {
+  if (outcome.ok) job.resolve(outcome.value as never)
+  else job.reject(outcome.error)
+}
+
+/** Fails the jobs whose wait for the lock ends before `at`; answers the others. */
+function failLate(jobs: Job[], at: number): Job[] {
+  return jobs.filter((job) => {
+    if (job.deadline >= at) return true
+    job.reject(new StoreBusyError('the database is locked by another process'))
+    return false
+  })
 }

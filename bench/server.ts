@@ -18,6 +18,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
@@ -80,9 +81,9 @@ async function hammer(c: {
   }
 }
 
-/** Builds the app on one store, signs one account in and loads `me` and `spin`. */
-async function benchStore(store: { db: string; databaseUrl: string | null }): Promise<Row[]> {
-  const app = await buildApp({
+/** The app on one store, rate limits off; `game` overrides the seeded game configuration. */
+function benchApp(store: { db: string; databaseUrl: string | null }, game: unknown) {
+  return buildApp({
     ...store,
     tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
     tokenTtlSeconds: 3600,
@@ -92,10 +93,7 @@ async function benchStore(store: { db: string; databaseUrl: string | null }): Pr
     googleClientId: CLIENT_ID,
     googleJwksUrl: 'http://127.0.0.1:9/unused',
     devSigninJwks: { keys: [jwk] },
-    game: resolveGameConfig({
-      limits: { spin: 100_000_000 },
-      spin: { task_every: 0 },
-    }),
+    game: resolveGameConfig(game),
     rateLimits: {
       enabled: false,
       windowSeconds: 60,
@@ -107,34 +105,45 @@ async function benchStore(store: { db: string; databaseUrl: string | null }): Pr
     logLevel: 'silent',
     trustProxy: false,
   })
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
+
+/** Signs the development account `sub` (e-mail `email`) in; answers its session token. */
+async function signIn(app: Listening, sub: string, email: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  const idToken = await new SignJWT({
+    iss: 'https://dev-signin.quorvel.invalid',
+    aud: CLIENT_ID,
+    sub,
+    email,
+    email_verified: true,
+    iat: now,
+    exp: now + 3600,
+  })
+    .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
+    .sign(privateKey)
+  const login = await fetch(`${origin(app)}/api/googleLogin`, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ id_token: idToken }).toString(),
+  })
+  return ((await login.json()) as { token: string }).token
+}
+
+/** Builds the app on one store, signs one account in and loads `me` and `spin`. */
+async function benchStore(store: { db: string; databaseUrl: string | null }): Promise<Row[]> {
+  const app = await benchApp(store, { limits: { spin: 100_000_000 }, spin: { task_every: 0 } })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
-    const now = Math.floor(Date.now() / 1000)
-    const idToken = await new SignJWT({
-      iss: 'https://dev-signin.quorvel.invalid',
-      aud: CLIENT_ID,
-      sub: 'bench-account',
-      email: 'bench@example.com',
-      email_verified: true,
-      iat: now,
-      exp: now + 3600,
-    })
-      .setProtectedHeader({ alg: 'ES256', kid: 'bench', typ: 'JWT' })
-      .sign(privateKey)
-    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
-    const login = await fetch(`${origin(app)}/api/googleLogin`, {
-      method: 'POST',
-      headers: form,
-      body: new URLSearchParams({ id_token: idToken }).toString(),
-    })
-    const { token } = (await login.json()) as { token: string }
+    const token = await signIn(app, 'bench-account', 'bench@example.com')
     const auth = { authorization: `Bearer ${token}` }
     return [
       await hammer({ url: `${origin(app)}/api/me`, method: 'GET', headers: auth }),
       await hammer({
         url: `${origin(app)}/api/spin`,
         method: 'POST',
-        headers: { ...auth, ...form },
+        headers: { ...auth, ...FORM },
         body: '',
       }),
     ]
@@ -154,7 +163,8 @@ try {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const base = await hammer({ url: `${origin(bare)}/bare`, method: 'GET' })
 
-  const sqlite = await benchStore({ db: path.join(dir, 'bench.db'), databaseUrl: null })
+  const sqliteStore = { db: path.join(dir, 'bench.db'), databaseUrl: null }
+  const sqlite = await benchStore(sqliteStore)
   let pgUrl = process.env.DATABASE_URL ?? null
   if (!pgUrl) {
     const bin = findPostgresBin()
@@ -183,17 +193,166 @@ try {
       `${name.padEnd(17)} ${cell(sqlite[i])}  ${postgres ? cell(postgres[i]) : cell(undefined)}`,
     )
   }
+
+  // History answers, in a section of their own below.
+  await historyCases(sqliteStore, pgUrl)
 } finally {
   await bare.close()
   await cluster?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }
 
+// ---- History answers -------------------------------------------------------------------------
+// `earningsHistory` and `redeemHistory` of a user with 100,000 ledger rows and 1,000 redemptions
+// beside a user with ten of each, on each store, seeded straight into its database. Each answer
+// is capped, so a long history must cost no more than a short one (within 1.5x).
+
+type Seeder = (sql: string, params: unknown[]) => Promise<void>
+
+/** Rows of a long or short history for the account `userId`, in batches of multi-row inserts. */
+async function seedHistory(run: Seeder, userId: number, ledgerRows: number, redemptions: number) {
+  const start = Date.now() - ledgerRows * 60_000
+  const BATCH = 500
+  for (let from = 1; from <= ledgerRows; from += BATCH) {
+    const n = Math.min(BATCH, ledgerRows - from + 1)
+    const params = Array.from({ length: n }, (_, k) => {
+      const i = from + k
+      return [userId, 5, 'spin', i * 5, start + i * 60_000]
+    }).flat()
+    await run(
+      `INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    )
+  }
+  await run('UPDATE users SET points = ? WHERE id = ?', [ledgerRows * 5, userId])
+  const statuses = ['pending', 'review', 'success', 'rejected', 'refunded']
+  for (let from = 1; from <= redemptions; from += BATCH) {
+    const n = Math.min(BATCH, redemptions - from + 1)
+    const params = Array.from({ length: n }, (_, k) => {
+      const i = from + k
+      const isUpi = i % 2 === 0
+      const status = statuses[i % statuses.length]
+      const when = start + i * 3_600_000
+      const isRevealed = !isUpi && status === 'success'
+      return [
+        ...[userId, isUpi ? 1 : 2, isUpi ? 'upi' : 'gplay', isUpi ? 'UPI' : 'Google Play'],
+        ...[isUpi ? 101 : 201, isUpi ? 'asha.bench@okbank' : null, status],
+        ...[status === 'rejected' ? 'Invalid UPI ID' : null, isRevealed ? `GIFT-${i}` : null],
+        ...[isRevealed ? when : null, when, when],
+      ]
+    }).flat()
+    await run(
+      `INSERT INTO redemptions (user_id, method_id, symbol, method_name, amount_id, coins, amount,
+         upi_id, status, reason, gift_code, revealed_at, created_at, updated_at)
+       VALUES ${Array(n).fill('(?, ?, ?, ?, ?, 1000, 10, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    )
+  }
+}
+
+/** A seeder straight into the store's database, and its way to find an account's id. */
+async function openSeeder(store: { db: string; databaseUrl: string | null }) {
+  if (store.databaseUrl) {
+    const pg = (await import('pg')).default
+    const client = new pg.Client({ connectionString: store.databaseUrl })
+    await client.connect()
+    const numbered = (sql: string) => {
+      let n = 0
+      return sql.replace(/\?/g, () => `$${++n}`)
+    }
+    return {
+      run: async (sql: string, params: unknown[]) =>
+        void (await client.query(numbered(sql), params)),
+      userId: async (email: string) =>
+        Number((await client.query('SELECT id FROM users WHERE email = $1', [email])).rows[0].id),
+      close: () => client.end(),
+    }
+  }
+  const db = new Database(store.db)
+  db.pragma('busy_timeout = 5000')
+  return {
+    run: async (sql: string, params: unknown[]) => void db.prepare(sql).run(...params),
+    userId: async (email: string) =>
+      (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+    close: async () => db.close(),
+  }
+}
+
+/** Both history answers for a short and a long history on one store: short, long, short, long. */
+async function historyOnStore(store: { db: string; databaseUrl: string | null }) {
+  const app = await benchApp(store, {})
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const sizes = { short: [10, 10], long: [100_000, 1_000] } as const
+    const tokens = {
+      short: await signIn(app, 'history-short', 'history-short@example.com'),
+      long: await signIn(app, 'history-long', 'history-long@example.com'),
+    }
+    const seeder = await openSeeder(store)
+    try {
+      for (const [who, [ledgerRows, redemptions]] of Object.entries(sizes)) {
+        const userId = await seeder.userId(`history-${who}@example.com`)
+        await seedHistory(seeder.run, userId, ledgerRows, redemptions)
+      }
+    } finally {
+      await seeder.close()
+    }
+
+    // Short and long take turns, three rounds each, and each keeps its best round: on a shared
+    // machine a neighbour's burst then weighs on one round, not on one side of the comparison.
+    const rows: Row[] = []
+    for (const key of ['earningsHistory', 'redeemHistory']) {
+      const best = { short: { rps: 0, p99: 0, bad: 0 }, long: { rps: 0, p99: 0, bad: 0 } }
+      for (let round = 0; round < 3; round++) {
+        for (const who of ['short', 'long'] as const) {
+          const row = await hammer({
+            url: `${origin(app)}/api/${key}`,
+            method: 'GET',
+            headers: { authorization: `Bearer ${tokens[who]}` },
+          })
+          const kept = best[who]
+          kept.bad += row.bad
+          if (row.rps > kept.rps) Object.assign(kept, { rps: row.rps, p99: row.p99 })
+        }
+      }
+      rows.push(best.short, best.long)
+    }
+    return rows
+  } finally {
+    await app.close()
+  }
+}
+
+async function historyCases(sqliteStore: { db: string; databaseUrl: null }, pgUrl: string | null) {
+  const sqlite = await historyOnStore(sqliteStore)
+  const postgres = pgUrl ? await historyOnStore({ db: ':memory:', databaseUrl: pgUrl }) : null
+  console.log(
+    '\nHistory answers: a user with 10 ledger rows and 10 redemptions beside one with 100,000 and' +
+      '\n1,000; best of 3 alternating rounds; cost = short req/s over long req/s, at most 1.5x\n',
+  )
+  const cell = (rows: Row[] | null, i: number) => {
+    if (!rows) return '      — (no PostgreSQL)'
+    const r = rows[i]
+    const cost = rows[i - (i % 2)].rps / r.rps
+    return `${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${cost.toFixed(2).padStart(6)}x${String(r.bad).padStart(7)}`
+  }
+  console.log('                            SQLite                          PostgreSQL')
+  console.log(
+    'case                        req/s  p99 ms    cost failed    req/s  p99 ms    cost failed',
+  )
+  const names = ['earningsHistory', 'redeemHistory'].flatMap((key) => [
+    `${key} 10 + 10`,
+    `${key} 100k + 1k`,
+  ])
+  for (const [i, name] of names.entries())
+    console.log(`${name.padEnd(26)} ${cell(sqlite, i)}  ${cell(postgres, i)}`)
+}
+
 // ---- SQLite under load: group commit and size, over HTTPS ------------------------------------
 {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-https-'))
   try {
-    const load = { fixedRate: 2000, besideRate: 1000, meRate: 500 }
+    const rates = { fixedRate: 2000, besideRate: 1000, meRate: 500 }
     console.log(
       `\nSQLite under load: the server's bundle over HTTPS, its default log level, 10,000 accounts,` +
         `\n${SECONDS} s per case, medians of 3 rounds; ${os.cpus().length} CPUs, load average` +
@@ -202,8 +361,8 @@ try {
           .map((l) => l.toFixed(1))
           .join(' ')}\n`,
     )
-    const writes = await writeLoad(work, SECONDS, load)
-    const writesMet = reportWrites(writes, load)
+    const writes = await writeLoad(work, SECONDS, rates)
+    const writesMet = reportWrites(writes, rates)
 
     const sizes = { small: 1000, large: 1_000_000 }
     console.log(

@@ -7,54 +7,25 @@
 // Builds a page that mounts only the wheel (bench/wheel/), serves it with Vite's preview server
 // on 127.0.0.1 and drives Debian's Chromium (from CHROMIUM_PATH or PATH) through playwright-core.
 // Results also go to bench/results/wheel.json.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 
-const benchRoot = path.dirname(fileURLToPath(import.meta.url))
-const repoRoot = path.resolve(benchRoot, '..')
-const harnessRoot = path.join(benchRoot, 'wheel')
-const outDir = path.join(benchRoot, 'results', 'wheel-harness')
+import {
+  benchRoot,
+  build,
+  chromium,
+  findChromium,
+  harnessConfig,
+  preview,
+  quantile,
+} from './browserHarness.mjs'
+
 const turnsArg = process.argv.indexOf('--turns')
 const TURNS = turnsArg > 0 ? Number(process.argv[turnsArg + 1]) : 3
 const FRAME_MS = 1000 / 60
 
-const { build, preview } = await import(
-  path.join(repoRoot, 'node_modules', 'vite', 'dist', 'node', 'index.js')
-)
-const { default: react } = await import(
-  path.join(repoRoot, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js')
-)
-const { chromium } = await import(
-  path.join(repoRoot, 'node_modules', 'playwright-core', 'index.mjs')
-)
+const viteConfig = harnessConfig('wheel')
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian’s chromium package or set CHROMIUM_PATH')
-}
-
-const viteConfig = {
-  root: harnessRoot,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  resolve: { alias: { '#': path.join(repoRoot, 'app', 'src') } },
-  define: { __WEB_HOST__: 'false' },
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  preview: { host: '127.0.0.1', port: 4399, strictPort: false },
-}
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 function summarise(turns) {
   const gaps = turns.flatMap((t) => t.frameGaps).sort((a, b) => a - b)
   const work = turns.flatMap((t) => t.callbackMs).sort((a, b) => a - b)

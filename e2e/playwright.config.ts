@@ -3,10 +3,10 @@ import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 
 import { findChromium } from './support/chromium'
+import { databaseDir, serverPort, webPort } from './support/operator'
 
-// Ports of their own, so the browser tests can run beside a developer's `npm start`.
-const serverPort = process.env.E2E_SERVER_PORT ?? '8543'
-const webPort = process.env.E2E_WEB_PORT ?? '4273'
+// Ports of their own (see support/operator.ts), so the browser tests can run beside a
+// developer's `npm start`.
 export const baseURL = `http://127.0.0.1:${webPort}`
 
 export default defineConfig({
@@ -43,6 +43,8 @@ export default defineConfig({
     env: {
       QUORVEL_PORT: serverPort,
       QUORVEL_WEB_PORT: webPort,
+      // A named fresh database, so the tests' operator commands reach it.
+      QUORVEL_FRESH_DB_DIR: databaseDir,
       QUORVEL_LOG_LEVEL: 'warn',
       QUORVEL_GAME_CONFIG: path.resolve(import.meta.dirname, 'fixtures', 'game.json'),
     },

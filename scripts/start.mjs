@@ -1,7 +1,8 @@
 // Runs the reference server (HTTPS, embedded database) and the app in the web host.
 //   node scripts/start.mjs              dev server with hot reload (what `npm start` runs)
 //   node scripts/start.mjs --preview    built bundle on the preview server (the browser tests)
-//   --fresh-db                          a new empty database in a temporary folder
+//   --fresh-db                          a new empty database in a temporary folder (in
+//                                       QUORVEL_FRESH_DB_DIR, emptied first, when it is set)
 //
 // The server runs from its bundle (server/dist, rebuilt here in a fraction of a second) and
 // starts together with Vite, not before it. Each output line is tagged with its source, and the
@@ -31,8 +32,18 @@ const env = {
   API_BASE_URL: process.env.API_BASE_URL ?? `https://${serverHost}:${serverPort}`,
 }
 if (args.has('--fresh-db')) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'))
-  env.QUORVEL_DB = path.join(dir, 'quorvel.db')
+  env.QUORVEL_DB = path.join(freshDatabaseDir(process.env.QUORVEL_FRESH_DB_DIR), 'quorvel.db')
+}
+
+/** A new folder, or the named one emptied; only a folder named "quorvel-…" is ever emptied. */
+function freshDatabaseDir(named) {
+  if (!named) return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'))
+  if (!path.basename(named).startsWith('quorvel-')) {
+    throw new Error(`QUORVEL_FRESH_DB_DIR must name a folder "quorvel-…", not ${named}`)
+  }
+  fs.rmSync(named, { recursive: true, force: true })
+  fs.mkdirSync(named, { recursive: true })
+  return named
 }
 
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name)

@@ -3,62 +3,17 @@
  * game (e2e/fixtures/game.json): the wheel always lands on 15 coins (slice 2), a card gives 10,
  * a captcha 5, and no app-install task is asked for.
  */
-import { randomBytes } from 'node:crypto'
+import { expect, type Page, test } from '@playwright/test'
 
-import { expect, type Page, type Request, test } from '@playwright/test'
-
-const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
-const route = (page: Page) => page.locator('.qv-app')
-const toast = (page: Page, text: string) =>
-  page.getByTestId('toast-message').filter({ hasText: text })
-
-/** Signs in a fresh account; with `adNotReady` the web host has no interstitial to offer. */
-async function signedIn(page: Page, who: string, options: { adNotReady?: boolean } = {}) {
-  if (options.adNotReady)
-    await page.addInitScript(() => localStorage.setItem('webhost:ad-not-ready', '1'))
-  await page.goto('/')
-  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
-  await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(uniqueEmail(who))
-  await page.getByTestId('webhost-signin-submit').click()
-  await expect(route(page)).toHaveAttribute('data-route', '/home')
-}
-
-/** Opens an activity from the home offer grid. */
-async function openActivity(page: Page, tile: string, path: string) {
-  await page.getByText(tile, { exact: true }).click()
-  await expect(route(page)).toHaveAttribute('data-route', path)
-}
-
-/** The balance the server holds, read with the session the app stored. */
-async function serverBalance(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const token = localStorage.getItem('dev-insecure:jwt_token')
-    const answer = await fetch('/__backend/api/me', {
-      headers: { Authorization: `Bearer ${token}` },
-    })
-    const me = (await answer.json()) as { points: number }
-    return me.points
-  })
-}
-
-/** Posts to one endpoint key, as they leave the page. */
-function postsTo(page: Page, key: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith(`/__backend/api/${key}`))
-      seen.push(request)
-  })
-  return seen
-}
-
-async function closeAd(page: Page, task: string) {
-  const ad = page.getByTestId('webhost-ad')
-  await expect(ad).toBeVisible()
-  await expect(ad).toContainText(`task: ${task}`)
-  await page.getByTestId('webhost-ad-close').click()
-  await expect(ad).toHaveCount(0)
-}
+import {
+  closeAd,
+  openActivity,
+  postsTo,
+  route,
+  serverBalance,
+  signedIn,
+  toast,
+} from '../support/app'
 
 test.describe('spin', () => {
   test('from the tap to the credited balance: turn, ad, toast, one spin fewer, cooldown', async ({

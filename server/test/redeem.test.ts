@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { maskUpi } from '../src/routes/redeem.ts'
+import { EARNINGS_PAGE } from '../src/routes/account.ts'
+import { REDEMPTIONS_PAGE, maskUpi } from '../src/routes/redeem.ts'
 import { type Client, type TestApp, friend, startApp } from './helpers.ts'
 
 let t: TestApp
@@ -203,6 +204,33 @@ describe('settling and revealing', () => {
     await c.post('redeem', { method_id: '2', amount_id: '21' })
     const [{ id }] = (await history(c)) as { id: number }[]
     expect((await settle(id, 'success')).kind).toBe('code_required')
+  })
+})
+
+describe('the history answers', () => {
+  it('hold only the latest page of a long history, newest first', async () => {
+    const c = await setUp(0)
+    for (let i = 1; i <= EARNINGS_PAGE + 5; i++)
+      await t.credit(c.userId, i * 1000, 'admin_add', t.clock.now)
+    for (let i = 0; i < REDEMPTIONS_PAGE + 3; i++) {
+      const answer = await c.post('redeem', {
+        method_id: '1',
+        amount_id: '11',
+        upi_id: 'asha@okbank',
+      })
+      expect(answer.status).toBe(200)
+    }
+    const earnings = (await c.get('earningsHistory')).body.data as { id: number; amount: number }[]
+    expect(earnings).toHaveLength(EARNINGS_PAGE)
+    // The redemptions' debits are the newest rows; the largest credits come right after them.
+    expect(earnings.slice(0, REDEMPTIONS_PAGE + 3).every((e) => e.amount === 100)).toBe(true)
+    expect(earnings[REDEMPTIONS_PAGE + 3].amount).toBe((EARNINGS_PAGE + 5) * 1000)
+    expect(earnings.map((e) => e.id)).toEqual([...earnings.map((e) => e.id)].sort((a, b) => b - a))
+    const redemptions = await history(c)
+    expect(redemptions).toHaveLength(REDEMPTIONS_PAGE)
+    const ids = redemptions.map((r) => r.id as number)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(Math.min(...ids)).toBe(Math.max(...ids) - REDEMPTIONS_PAGE + 1)
   })
 })
 

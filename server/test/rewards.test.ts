@@ -96,14 +96,16 @@ describe('daily streak', () => {
   })
 
   it.each([
-    ['an unknown mission', { mission_id: '99' }, 404],
+    // The app shows the message of a 200 only: a bonus gone from the list is refused so.
+    ['an unknown mission', { mission_id: '99' }, 200],
     ['a mission id that is not a number', { mission_id: 'one' }, 400],
     ['no mission id', {}, 400],
   ])('refuses %s', async (_case, form, status) => {
     const c = await setUp(game)
     const res = await c.post('streakClaimMission', form)
     expect(res.status).toBe(status)
-    expect(res.body.message).toEqual(expect.any(String))
+    expect(res.body).toMatchObject({ status: false, message: expect.any(String) })
+    expect(await c.points()).toBe(0)
   })
 })
 

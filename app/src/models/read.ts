@@ -3,6 +3,7 @@
  * the value of one member (undefined when the key is missing) and either returns the field or throws
  * a `JsonReadError`, which makes the whole record unreadable.
  */
+import { type CalendarTime, parseIsoDateTime } from '#/helpers/isoDateTime'
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '#/helpers/json'
 
 export class JsonReadError extends Error {
@@ -88,6 +89,23 @@ export function readText(object: JsonObject, key: string, fallback?: string): st
   if (value === undefined || value === null) return fallback ?? null
   if (typeof value === 'string') return value
   return fail(key, 'a text', value)
+}
+
+/**
+ * `readText` for a value that must never reach a log (a gift code, a UPI id): its failure says
+ * only that the key holds no text, never what it holds.
+ */
+export function readPrivateText(object: JsonObject, key: string): string | null {
+  const value = member(object, key)
+  if (value === undefined || value === null || typeof value === 'string') return value ?? null
+  throw new JsonReadError(`"${key}" must be a text`)
+}
+
+/** An ISO 8601 date-time text that must be present, as its calendar fields (see isoDateTime). */
+export function readDateTime(object: JsonObject, key: string): CalendarTime {
+  const value = member(object, key)
+  const parsed = typeof value === 'string' ? parseIsoDateTime(value) : null
+  return parsed ?? fail(key, 'an ISO 8601 date-time', value)
 }
 
 /** A text that must be present. */

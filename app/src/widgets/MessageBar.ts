@@ -30,3 +30,6 @@ export class MessageBar {
     systemClock.setTimeout(() => overlays.removeBar(id), durationMs)
   }
 }
+
+/** Where a screen's message bars go; screens take it in their deps. */
+export type MessageBars = Pick<typeof MessageBar, 'show'>

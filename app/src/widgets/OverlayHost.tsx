@@ -21,6 +21,7 @@ import type { ToastType } from '#/helpers/CustomToastHelper'
 
 import { COLORS, SPACE, sz } from './kitStyle'
 import { type MessageBarEntry, type ModalEntry, overlays, type ToastEntry } from './overlayStore'
+import { dragWithinRange, type RangeDrag, type RestingRange } from './sheetRange'
 
 // Kept out of the first paint: the splash screen draws before any sheet is needed.
 const AlertSheetView = lazy(() => import('./AlertSheetView'))
@@ -91,7 +92,11 @@ function ModalLayer({
           animation: 'qv-fade-in 200ms ease-out',
         }}
       />
-      {modal.presentation === 'sheet' ? (
+      {modal.presentation === 'sheet' && modal.restingRange ? (
+        <RangeSheetFrame modal={modal} range={modal.restingRange} onHeight={onSheetHeight}>
+          {content}
+        </RangeSheetFrame>
+      ) : modal.presentation === 'sheet' ? (
         <SheetFrame modal={modal} onHeight={onSheetHeight}>
           {content}
         </SheetFrame>
@@ -248,6 +253,146 @@ function SheetFrame({
           // Touch drags must reach us as pointer moves unless the content really scrolls.
           touchAction: modal.dismissOnDrag && !isOverflowing ? 'none' : 'pan-y',
         }}
+      >
+        {children}
+      </div>
+    </div>
+  )
+}
+
+/**
+ * A sheet whose height the user drags anywhere within its range; it stays where it is let go.
+ * Its content scrolls inside it, and the same finger movement moves both (see `sheetRange.ts`);
+ * below its smallest height the sheet follows the finger down and closes as the other sheets do.
+ */
+function RangeSheetFrame({
+  modal,
+  range,
+  onHeight,
+  children,
+}: {
+  modal: ModalEntry
+  range: RestingRange
+  onHeight: SheetHeightReport
+  children: ReactNode
+}) {
+  const frame = useRef<HTMLDivElement>(null)
+  const scroller = useRef<HTMLDivElement>(null)
+  const drag = useRef<(Drag & { available: number }) | null>(null)
+  const [shape, setShape] = useState<Omit<RangeDrag, 'scrollTop'>>({
+    share: range.initial,
+    pull: 0,
+  })
+  // The latest shape for the next pointer event, which may come before React draws this one.
+  const latest = useRef(shape)
+  const [isSettling, setIsSettling] = useState(false)
+  const [isDragging, setIsDragging] = useState(false)
+
+  const reshape = (next: Omit<RangeDrag, 'scrollTop'>) => {
+    latest.current = next
+    setShape(next)
+  }
+
+  useLayoutEffect(() => {
+    const element = frame.current
+    if (!element) return
+    const measure = () => onHeight(modal.id, element.offsetHeight)
+    measure()
+    const gone = () => onHeight(modal.id, null)
+    if (typeof ResizeObserver === 'undefined') return gone
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    return () => {
+      observer.disconnect()
+      gone()
+    }
+  }, [modal.id, onHeight])
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (drag.current) return
+    const height = frame.current?.offsetHeight ?? 0
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastT: event.timeStamp,
+      velocity: 0,
+      isDragging: false,
+      available: height / latest.current.share,
+    }
+  }
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const d = drag.current
+    if (!d || d.pointerId !== event.pointerId) return
+    if (!d.isDragging) {
+      if (Math.abs(event.clientY - d.startY) < DRAG_SLOP) return
+      d.isDragging = true
+      setIsDragging(true)
+      setIsSettling(false)
+      frame.current?.setPointerCapture?.(event.pointerId)
+    }
+    const dt = Math.max(1, event.timeStamp - d.lastT)
+    const dy = event.clientY - d.lastY
+    d.velocity = dy / dt
+    d.lastY = event.clientY
+    d.lastT = event.timeStamp
+    const content = scroller.current
+    const maxScrollTop = content ? content.scrollHeight - content.clientHeight : 0
+    const next = dragWithinRange(
+      { ...latest.current, scrollTop: content?.scrollTop ?? 0 },
+      dy,
+      range,
+      d.available,
+      Math.max(0, maxScrollTop),
+    )
+    if (content) content.scrollTop = next.scrollTop
+    reshape({ share: next.share, pull: modal.dismissOnDrag ? next.pull : 0 })
+  }
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    const d = drag.current
+    if (!d || d.pointerId !== event.pointerId) return
+    drag.current = null
+    setIsDragging(false)
+    const { share, pull } = latest.current
+    if (!d.isDragging || pull <= 0) return
+    const isFlung = d.velocity > CLOSE_VELOCITY && pull > DRAG_SLOP * 3
+    if ((pull > share * d.available * CLOSE_SHARE || isFlung) && modal.dismiss('drag')) return
+    setIsSettling(true)
+    reshape({ share, pull: 0 })
+  }
+
+  return (
+    <div
+      ref={frame}
+      data-testid="modal-sheet"
+      data-resting-share={shape.share.toFixed(3)}
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `calc((100% - env(safe-area-inset-top)) * ${shape.share})`,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: shape.pull ? `translateY(${shape.pull}px)` : undefined,
+        transition: isSettling ? 'transform 200ms ease-out' : undefined,
+        userSelect: isDragging ? 'none' : undefined,
+        animation: 'qv-sheet-in 250ms cubic-bezier(0.2, 0, 0, 1)',
+        // Every touch drag reaches us: we move the sheet and scroll its content ourselves.
+        touchAction: 'none',
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onDragStart={(event) => event.preventDefault()}
+    >
+      <div
+        ref={scroller}
+        data-testid="modal-sheet-content"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         {children}
       </div>

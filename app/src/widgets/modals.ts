@@ -7,6 +7,7 @@ import type { ReactNode } from 'react'
 import type { ScreenHandle } from '#/helpers/navigation'
 
 import { type DismissCause, type ModalContent, type ModalEntry, overlays } from './overlayStore'
+import type { RestingRange } from './sheetRange'
 
 export interface ModalRef {
   close(): void
@@ -25,6 +26,11 @@ export interface ModalOptions {
   dismissOnDrag?: boolean
   /** Opacity of the black backdrop behind it. Default 0.54. */
   barrierOpacity?: number
+  /**
+   * For a sheet: a height that the user drags anywhere within this range (shares of the height a
+   * sheet may take), instead of the height of its content. Its content scrolls inside it.
+   */
+  restingRange?: RestingRange
 }
 
 /** Opens a modal over `screen`; `render` draws its content and may close it through the ref. */
@@ -83,6 +89,7 @@ export function openSurface(
     dismissOnBack: allows.back,
     dismissOnDrag: allows.drag,
     barrierOpacity: options.barrierOpacity ?? 0.54,
+    restingRange: options.presentation === 'sheet' ? (options.restingRange ?? null) : null,
     content,
     ref,
     dismiss(cause) {

@@ -10,6 +10,7 @@ import type { ToastType } from '#/helpers/CustomToastHelper'
 import type { AlertSheetModel } from './CustomAlertBottomSheet'
 import type { MessageBarOptions } from './MessageBar'
 import type { ModalRef } from './modals'
+import type { RestingRange } from './sheetRange'
 
 export interface ToastEntry {
   readonly id: number
@@ -39,6 +40,8 @@ export interface ModalEntry {
   readonly dismissOnBack: boolean
   readonly dismissOnDrag: boolean
   readonly barrierOpacity: number
+  /** A sheet that rests wherever it is let go within this range of heights; null: its content's. */
+  readonly restingRange: RestingRange | null
   readonly content: ModalContent
   readonly ref: ModalRef
   /** Closes the modal when its options allow `cause`; true when it closed. */

@@ -16,6 +16,12 @@ export function firstName(name: string): string {
 
 export const iso = (ms: number) => new Date(ms).toISOString()
 
+/**
+ * The latest coin movements the earning history answers. One answer is all the app shows, and
+ * each entry adds to its cost: at 30 an answer costs about what a ten-entry history does.
+ */
+export const EARNINGS_PAGE = 30
+
 export function registerAccountRoutes(ctx: Ctx) {
   ctx.route({
     method: 'GET',
@@ -76,7 +82,7 @@ export function registerAccountRoutes(ctx: Ctx) {
     key: 'earningsHistory',
     handler: async (request) => {
       const { user } = authOf(request)
-      const entries = await ctx.store.ledger(user.id, 200)
+      const entries = await ctx.store.ledger(user.id, EARNINGS_PAGE)
       return {
         status: true,
         data: entries.map((e) => ({

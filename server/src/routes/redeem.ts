@@ -13,6 +13,9 @@ import { iso } from './account.ts'
 export const UPI_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$/
 const MAX_UPI_LENGTH = 100
 
+/** The latest redemptions the withdrawal history answers (each entry adds to an answer's cost). */
+export const REDEMPTIONS_PAGE = 20
+
 /** "abcdefg@bank" → "abcd****@bank" (the app's own masking). */
 export function maskUpi(upi: string): string {
   const at = upi.indexOf('@')
@@ -92,7 +95,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
     key: 'redeemHistory',
     handler: async (request) => {
       const { user } = authOf(request)
-      const redemptions = await ctx.store.redemptionsOf(user.id, 100)
+      const redemptions = await ctx.store.redemptionsOf(user.id, REDEMPTIONS_PAGE)
       return {
         status: true,
         data: redemptions.map((r) => ({

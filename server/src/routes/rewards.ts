@@ -61,7 +61,8 @@ export function registerRewardRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['mission_id'])
       const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
       const mission = game.streak.missions.find((m) => m.id === missionId)
-      if (!mission) throw new HttpError(404, 'This streak bonus does not exist.')
+      // A refusal the app shows: it retries any status but 200 and then says nothing.
+      if (!mission) return { status: false, coins: 0, message: 'This streak bonus does not exist.' }
       const { user } = authOf(request)
       return runChange(ctx, request, reply, 'streakClaimMission', {
         userId: user.id,

@@ -10,6 +10,7 @@ import type {
   KeptAnswer,
   MissionKind,
   LedgerEntry,
+  OwnRedemption,
   Play,
   PromoCode,
   Redemption,
@@ -61,6 +62,19 @@ interface RedemptionRow {
   created_at: number
   updated_at: number
 }
+
+type OwnRedemptionRow = Pick<
+  RedemptionRow,
+  | 'id'
+  | 'symbol'
+  | 'amount'
+  | 'upi_id'
+  | 'status'
+  | 'reason'
+  | 'gift_code'
+  | 'revealed_at'
+  | 'created_at'
+>
 
 interface PromoRow {
   code: string
@@ -829,13 +843,25 @@ export class SqlRows implements StoreTx {
     )
   }
 
-  async redemptionsOf(userId: number, limit: number) {
-    const rows = await this.all<RedemptionRow>(
-      `${REDEMPTION_SELECT} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ?`,
+  async redemptionsOf(userId: number, limit: number): Promise<OwnRedemption[]> {
+    // Only what the owner's history shows, without the join: read on every visit to the tab.
+    const rows = await this.all<OwnRedemptionRow>(
+      `SELECT id, symbol, amount, upi_id, status, reason, gift_code, revealed_at, created_at
+       FROM redemptions WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
       userId,
       limit,
     )
-    return rows.map(toRedemption)
+    return rows.map((r) => ({
+      id: r.id,
+      symbol: r.symbol,
+      amount: r.amount,
+      upiId: r.upi_id,
+      status: r.status,
+      reason: r.reason,
+      giftCode: r.gift_code,
+      revealedAt: r.revealed_at,
+      createdAt: r.created_at,
+    }))
   }
 
   async listRedemptions(status: RedemptionStatus | null, limit: number) {

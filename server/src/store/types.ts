@@ -93,6 +93,20 @@ export interface Redemption {
   updatedAt: number
 }
 
+/** What the owner's own history shows of a redemption. */
+export type OwnRedemption = Pick<
+  Redemption,
+  | 'id'
+  | 'symbol'
+  | 'amount'
+  | 'upiId'
+  | 'status'
+  | 'reason'
+  | 'giftCode'
+  | 'revealedAt'
+  | 'createdAt'
+>
+
 export interface ClaimTicker {
   name: string
   amount: number
@@ -144,7 +158,8 @@ export interface StoreReads {
 
   listPromos(): Promise<PromoCode[]>
   stock(): Promise<Map<number, number>>
-  redemptionsOf(userId: number, limit: number): Promise<Redemption[]>
+  /** The user's latest redemptions, newest first. */
+  redemptionsOf(userId: number, limit: number): Promise<OwnRedemption[]>
   listRedemptions(status: RedemptionStatus | null, limit: number): Promise<Redemption[]>
   recentClaims(excludeUserId: number, limit: number): Promise<ClaimTicker[]>
 

@@ -8,7 +8,9 @@ import { type FakeBackend, installFakeBackend, json } from '../../../test/fakeBa
 import { type FakeFrames, fakeFrames } from '../../../test/fakeFrames'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { resetOverlays } from '../../../test/overlays'
+import { overlays } from '#/widgets/overlayStore'
 import HomeScreen from './HomeScreen'
+import { DailyStreakCard } from './widgets/DailyStreakCard'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
 const user = (name: string, points: number, image = '') =>
@@ -56,8 +58,18 @@ describe('HomeScreen', () => {
     expect(text('header-name')).toBe('Guest')
     expect(text('header-balance')).toBe('0')
     await act(() => vi.advanceTimersByTimeAsync(0))
-    expect(backend.keys()).toEqual(['me'])
+    expect(backend.keys().filter((key) => key === 'me')).toEqual(['me'])
     expect(text('header-name')).toBe('Asha')
+  })
+
+  it('starts the loads of both tabs at once: user, streak status, referral rewards', async () => {
+    render(<HomeScreen screen={screen} />)
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(new Set(backend.keys())).toEqual(new Set(['me', 'streakStatus', 'referralStatus']))
+    expect(view.getByTestId('home-tab-refer-view').style.display).toBe('none')
+    fireEvent.click(view.getByTestId('home-tab-refer'))
+    expect(view.getByTestId('home-tab-refer-view').style.display).toBe('block')
+    expect(view.getByTestId('home-tab-home-view').style.display).toBe('none')
   })
 })
 
@@ -112,5 +124,19 @@ describe('HeaderWidget', () => {
     expect(frames.pending()).toBe(1)
     unmount()
     expect(frames.pending()).toBe(0)
+  })
+})
+
+describe('DailyStreakCard', () => {
+  it.each([
+    [true, ['Claim Now']],
+    [false, []],
+  ])('with today unclaimed %p shows badges %p, and a tap opens the streak area', (flag, badges) => {
+    render(<DailyStreakCard screen={screen} isTodayUnclaimed={flag} />)
+    expect(view.queryAllByTestId('streak-card-badge').map((b) => b.textContent)).toEqual(badges)
+    act(() => fireEvent.click(view.getByTestId('streak-card')))
+    expect(overlays.get().modals.map((m) => m.restingRange)).toEqual([
+      { initial: 0.6, min: 0.4, max: 0.95 },
+    ])
   })
 })

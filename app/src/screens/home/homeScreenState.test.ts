@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { StreakStatus } from '#/models/StreakStatus'
 import { UserModel } from '#/models/UserModel'
 import type { RawHttpResponse } from '#/platform/types'
 
 import { answer, type FakeBackend, installFakeBackend, json } from '../../../test/fakeBackend'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { pressAlertButton, resetOverlays, topAlert } from '../../../test/overlays'
-import { HomeScreenState } from './homeScreenState'
+import { homeDeps, HomeScreenState } from './homeScreenState'
 
 const ASHA = { name: 'Asha', image: '', points: 120, refer_id: 'ASH1', email: 'a@x.io' }
 const HELD = new UserModel('Held', '', 7, 'H1', null, 'h@x.io')
@@ -14,6 +15,8 @@ const HELD = new UserModel('Held', '', 7, 'H1', null, 'h@x.io')
 let backend: FakeBackend
 let screen: FakeScreen
 let home: HomeScreenState
+/** What the streak status request gives; loaded beside the user record. */
+let streak: () => Promise<StreakStatus | null>
 
 function open(me: () => RawHttpResponse | Promise<RawHttpResponse>) {
   backend = installFakeBackend((_request, key) => {
@@ -22,7 +25,7 @@ function open(me: () => RawHttpResponse | Promise<RawHttpResponse>) {
   })
   screen = fakeScreen()
   screen.userProvider.setUser(HELD)
-  home = new HomeScreenState(screen)
+  home = new HomeScreenState(screen, { ...homeDeps, streak: { getStatus: () => streak() } })
   home.initState()
   // As the view does.
   screen.addBackHandler(() => home.onWillPop())
@@ -34,7 +37,8 @@ const held = () => {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  streak = async () => null
+  vi.useFakeTimers({ now: new Date(2025, 5, 18, 9, 30) })
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -104,5 +108,51 @@ describe('home: the back key', () => {
     pressAlertButton('Close')
     expect(await popped).toBe(false)
     expect(screen.calls).toEqual([])
+  })
+})
+
+describe('home: the streak card', () => {
+  const withDates = (...dates: string[]) => new StreakStatus(dates.length, dates, [], [])
+  type Case = [string, () => Promise<StreakStatus | null>, boolean]
+  const cases: Case[] = [
+    ['today is among the streak dates', async () => withDates('2025-06-17', '2025-06-18'), false],
+    ['only yesterday is', async () => withDates('2025-06-17'), true],
+    ['no check-in yet', async () => withDates(), true],
+    ['no status came back', async () => null, false],
+  ]
+  it.each(cases)('when %s, "Claim Now" shows: %p', async (_case, status, claimable) => {
+    streak = status
+    open(() => json(500, {}))
+    expect(home.state.get().streakLoading).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.get()).toMatchObject({ streakLoading: false, streakClaimable: claimable })
+  })
+
+  it('goes by the device’s local date, not the UTC one', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Kolkata'
+    try {
+      // 00:30 in Kolkata on the 18th is still the 17th in UTC.
+      vi.setSystemTime(new Date('2025-06-17T19:00:00Z'))
+      streak = async () => withDates('2025-06-18')
+      open(() => json(500, {}))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(home.state.get().streakClaimable).toBe(false)
+    } finally {
+      process.env.TZ = zone
+      if (zone === undefined) delete process.env.TZ
+    }
+  })
+})
+
+describe('home: the tabs', () => {
+  it('switches the tab shown, and a tap on the selected one changes nothing', () => {
+    open(() => json(500, {}))
+    const changes: number[] = []
+    home.state.subscribe(() => changes.push(home.state.get().currentIndex))
+    home.selectTab(1)
+    home.selectTab(1)
+    home.selectTab(0)
+    expect(changes).toEqual([1, 0])
   })
 })

@@ -1,0 +1,141 @@
+/**
+ * The two tabs of the account history: each loads its list once when it is created, and the
+ * Withdrawal tab reveals and copies gift codes. A lost connection shows the empty text, like a
+ * refused request, instead of a placeholder that never ends.
+ */
+import { type Clock, systemClock } from '#/helpers/clock'
+import { devLog, errorText } from '#/helpers/log'
+import type { ScreenHandle } from '#/helpers/navigation'
+import type { RedeemModel } from '#/models/RedeemModel'
+import type { TransactionModel } from '#/models/TransactionModel'
+import { platform } from '#/platform/index'
+import { HistoryService } from '#/services/HistoryService'
+import { MessageBar } from '#/widgets/MessageBar'
+
+import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
+
+export const HISTORY_TEXT = {
+  noEarnings: 'No transactions found.',
+  noRedeems: 'No redeem history found.',
+  revealFailed: 'Failed to reveal gift code.',
+  revealed: 'Gift code revealed!',
+  copied: 'Gift code copied!',
+} as const
+
+export interface HistoryDeps extends ScreenDeps {
+  /** Lists are empty when refused or unreadable; a lost connection rejects. */
+  readonly historyService: Pick<
+    typeof HistoryService,
+    'fetchEarningsHistory' | 'fetchRedeemHistory' | 'revealGiftCard'
+  >
+  copyToClipboard(text: string): Promise<void>
+  readonly messageBars: Pick<typeof MessageBar, 'show'>
+}
+
+export const historyDeps: HistoryDeps = {
+  ...screenDeps,
+  historyService: HistoryService,
+  copyToClipboard: (text) => platform().copyToClipboard(text),
+  messageBars: MessageBar,
+}
+
+export interface HistoryList<T> {
+  entries: readonly T[]
+  isLoading: boolean
+}
+
+abstract class HistoryTabState<T, S extends HistoryList<T>> extends ScreenLogic<S, HistoryDeps> {
+  protected abstract fetch(): Promise<T[]>
+
+  initState(): void {
+    void this.load()
+  }
+
+  async load(): Promise<void> {
+    let entries: T[]
+    try {
+      entries = await this.fetch()
+    } catch (error) {
+      devLog(`❌ History not loaded: ${errorText(error)}`)
+      entries = []
+    }
+    const loaded: Partial<HistoryList<T>> = { entries, isLoading: false }
+    if (this.isLive) this.state.set(loaded as Partial<S>)
+  }
+
+  protected bar(text: string): void {
+    if (this.isLive) this.deps.messageBars.show(this.screen, text)
+  }
+}
+
+export class EarningHistoryTabState extends HistoryTabState<
+  TransactionModel,
+  HistoryList<TransactionModel>
+> {
+  constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
+    super(screen, { entries: [], isLoading: true }, deps, clock)
+  }
+
+  protected fetch() {
+    return this.deps.historyService.fetchEarningsHistory()
+  }
+}
+
+export interface RedeemHistoryView extends HistoryList<RedeemModel> {
+  /** Ids whose reveal is running; each shows a spinner instead of "Reveal". */
+  revealing: ReadonlySet<number>
+}
+
+export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHistoryView> {
+  constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
+    super(screen, { entries: [], isLoading: true, revealing: new Set() }, deps, clock)
+  }
+
+  protected fetch() {
+    return this.deps.historyService.fetchRedeemHistory()
+  }
+
+  async revealGift(id: number): Promise<void> {
+    if (this.state.get().revealing.has(id)) return
+    this.setRevealing(id, true)
+    let code: string | null
+    try {
+      code = await this.deps.historyService.revealGiftCard(id)
+    } catch (error) {
+      devLog(`❌ Gift code not revealed: ${errorText(error)}`)
+      code = null
+    }
+    if (!this.isLive) return
+    if (code === null) {
+      this.bar(HISTORY_TEXT.revealFailed)
+    } else {
+      const { entries } = this.state.get()
+      const at = entries.findIndex((entry) => entry.id === id)
+      if (at >= 0) {
+        const updated = [...entries]
+        updated[at] = entries[at].copyWith({ giftCode: code })
+        this.state.set({ entries: updated })
+      }
+      this.bar(HISTORY_TEXT.revealed)
+    }
+    this.setRevealing(id, false)
+  }
+
+  async copyCode(entry: RedeemModel): Promise<void> {
+    if (!entry.giftCode) return
+    try {
+      await this.deps.copyToClipboard(entry.giftCode)
+    } catch (error) {
+      devLog(`❌ Gift code not copied: ${errorText(error)}`)
+      return
+    }
+    this.bar(HISTORY_TEXT.copied)
+  }
+
+  private setRevealing(id: number, isRevealing: boolean): void {
+    const revealing = new Set(this.state.get().revealing)
+    if (isRevealing) revealing.add(id)
+    else revealing.delete(id)
+    this.state.set({ revealing })
+  }
+}

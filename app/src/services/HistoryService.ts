@@ -1,0 +1,76 @@
+/**
+ * The two histories and the gift-code reveal. A failed or unreadable answer gives an empty list
+ * (or no code) with a log line; a failure of the connection itself reaches the caller. A gift
+ * code is never written to the log.
+ */
+import { ApiConstants } from '#/constants/ApiConstants'
+import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { devLog, errorText } from '#/helpers/log'
+import { JsonReadError, objectElements, readArray, readPrivateText } from '#/models/read'
+import { RedeemModel } from '#/models/RedeemModel'
+import { TransactionModel } from '#/models/TransactionModel'
+
+import { ApiClient } from './ApiClient'
+
+function decodeObject(body: string): JsonObject {
+  const decoded = parseJson(body)
+  if (!isJsonObject(decoded)) throw new JsonReadError('the answer is not a JSON object')
+  return decoded
+}
+
+/** A history list: "data" of a 200 whose "status" is true, every entry read or none at all. */
+async function fetchList<T>(
+  url: Promise<string>,
+  read: (json: JsonObject) => T,
+  what: string,
+): Promise<T[]> {
+  const response = await ApiClient.get(await url)
+  if (!response || response.status !== 200) {
+    devLog(`❌ Failed fetching ${what}: Status ${response?.status ?? 'null'}`)
+    return []
+  }
+  try {
+    const body = decodeObject(response.body)
+    if (member(body, 'status') !== true) return []
+    return objectElements(readArray(body, 'data'), 'data', read)
+  } catch (error) {
+    devLog(`❌ Error parsing ${what}: ${errorText(error)}`)
+    return []
+  }
+}
+
+/** How a logged value reads: text as it is, other JSON as written, a missing one as null. */
+function logText(value: unknown): string {
+  if (value === undefined || value === null) return 'null'
+  return typeof value === 'string' ? value : String(value)
+}
+
+export class HistoryService {
+  static fetchEarningsHistory(): Promise<TransactionModel[]> {
+    return fetchList(ApiConstants.earningsHistory, TransactionModel.fromJson, 'earnings history')
+  }
+
+  static fetchRedeemHistory(): Promise<RedeemModel[]> {
+    return fetchList(ApiConstants.redeemHistory, RedeemModel.fromJson, 'redeem history')
+  }
+
+  /** The code of a successful voucher redemption; absent when the server gives none. */
+  static async revealGiftCard(id: number): Promise<string | null> {
+    const url = `${await ApiConstants.redeemReveal}/${id}`
+    const response = await ApiClient.post(url, {})
+    if (!response || response.status !== 200) {
+      devLog(`❌ Failed to reveal gift code: Status ${response?.status ?? 'null'}`)
+      return null
+    }
+    try {
+      const body = decodeObject(response.body)
+      const status = member(body, 'status')
+      devLog(`🔍 Reveal API Response: ${logText(status)}`)
+      if (status !== true) return null
+      return readPrivateText(body, 'gift_card')
+    } catch (error) {
+      devLog(`❌ Error parsing gift code reveal: ${errorText(error)}`)
+      return null
+    }
+  }
+}

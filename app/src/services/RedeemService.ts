@@ -1,0 +1,62 @@
+/** The payout catalogue and the redemption request. Neither retries: a redemption is real money. */
+import { ApiConstants } from '#/constants/ApiConstants'
+import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { objectElements, readBool, readText } from '#/models/read'
+import { RedeemMethodModel } from '#/models/RedeemMethodModel'
+
+import { ApiClient, type FormFields } from './ApiClient'
+
+export const REDEEM_TEXT = {
+  noResponse: 'No response from server.',
+  unknownFailure: 'Redeem failed due to unknown error.',
+} as const
+
+/** A refusal whose message is exactly the text to show: the server's, or one of `REDEEM_TEXT`. */
+export class RedeemRefusedError extends Error {
+  override name = 'RedeemRefusedError'
+}
+
+export class RedeemService {
+  /**
+   * The methods in the server's order. Any failed, refused or unreadable answer gives the empty
+   * list; a failure of the connection itself reaches the caller.
+   */
+  static async getRedeemMethods(): Promise<RedeemMethodModel[]> {
+    const response = await ApiClient.get(await ApiConstants.redeemMethods)
+    if (!response || response.status !== 200) return []
+    try {
+      const body = parseJson(response.body)
+      if (!isJsonObject(body)) return []
+      const methods = member(body, 'methods')
+      if (methods === undefined || methods === null || !Array.isArray(methods)) return []
+      return objectElements(methods, 'methods', RedeemMethodModel.fromJson)
+    } catch {
+      return []
+    }
+  }
+
+  /**
+   * Sends a redemption; `upiId` only when the user has just typed one. Resolves with the answer
+   * when the server accepted it. Fails with a `RedeemRefusedError` carrying the text to show when
+   * no answer came or the server refused; an answer that is not JSON or has fields of the wrong
+   * type fails with the reader's own error, and a connection failure passes through.
+   */
+  static async redeem(
+    amountId: number,
+    methodId: number,
+    upiId: string | null,
+  ): Promise<JsonObject> {
+    const fields: FormFields = {
+      method_id: String(methodId),
+      amount_id: String(amountId),
+      ...(upiId === null ? {} : { upi_id: upiId }),
+    }
+    const response = await ApiClient.post(await ApiConstants.redeem, fields)
+    if (!response) throw new RedeemRefusedError(REDEEM_TEXT.noResponse)
+    const body = parseJson(response.body)
+    if (!isJsonObject(body)) throw new TypeError('The redeem answer is not a JSON object')
+    const isAccepted = readBool(body, 'status', false)
+    if (response.status === 200 && isAccepted) return body
+    throw new RedeemRefusedError(readText(body, 'message') ?? REDEEM_TEXT.unknownFailure)
+  }
+}

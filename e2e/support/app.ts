@@ -1,0 +1,86 @@
+/** What the browser tests share: signing in a fresh account, the ad stand-in, the server's view. */
+import { randomBytes } from 'node:crypto'
+
+import { expect, type Page, type Request } from '@playwright/test'
+
+export const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
+export const route = (page: Page) => page.locator('.qv-app')
+export const toast = (page: Page, text: string) =>
+  page.getByTestId('toast-message').filter({ hasText: text })
+export const messageBar = (page: Page, text: string) =>
+  page.getByTestId('message-bar').filter({ hasText: text })
+
+/**
+ * Signs in a fresh account and answers its e-mail address; with `adNotReady` the web host has no
+ * interstitial to offer.
+ */
+export async function signedIn(
+  page: Page,
+  who: string,
+  options: { adNotReady?: boolean } = {},
+): Promise<string> {
+  if (options.adNotReady)
+    await page.addInitScript(() => localStorage.setItem('webhost:ad-not-ready', '1'))
+  const email = uniqueEmail(who)
+  await page.goto('/')
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
+  await page.getByTestId('login-google').click()
+  await page.getByTestId('webhost-signin-email').fill(email)
+  await page.getByTestId('webhost-signin-submit').click()
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
+  return email
+}
+
+/** Opens an activity from the home offer grid. */
+export async function openActivity(page: Page, tile: string, path: string) {
+  await page.getByText(tile, { exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', path)
+}
+
+/** Calls the backend with the session the app stored, as the app's own requests travel. */
+export async function backend<T = Record<string, unknown>>(
+  page: Page,
+  method: 'GET' | 'POST',
+  key: string,
+  form: Record<string, string> = {},
+): Promise<{ status: number; body: T }> {
+  return page.evaluate(
+    async ({ method, key, form }) => {
+      const token = localStorage.getItem('dev-insecure:jwt_token')
+      const answer = await fetch(`/__backend/api/${key}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        body: method === 'POST' ? new URLSearchParams(form).toString() : undefined,
+      })
+      return { status: answer.status, body: await answer.json() }
+    },
+    { method, key, form },
+  )
+}
+
+/** The balance the server holds. */
+export async function serverBalance(page: Page): Promise<number> {
+  return (await backend<{ points: number }>(page, 'GET', 'me')).body.points
+}
+
+/** Posts to one endpoint key, as they leave the page. */
+export function postsTo(page: Page, key: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/__backend/api/${key}`))
+      seen.push(request)
+  })
+  return seen
+}
+
+/** Waits for the web host's stand-in interstitial for `task` and closes it. */
+export async function closeAd(page: Page, task: string) {
+  const ad = page.getByTestId('webhost-ad')
+  await expect(ad).toBeVisible()
+  await expect(ad).toContainText(`task: ${task}`)
+  await page.getByTestId('webhost-ad-close').click()
+  await expect(ad).toHaveCount(0)
+}

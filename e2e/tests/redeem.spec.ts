@@ -1,0 +1,235 @@
+/**
+ * Redeeming coins in the web host against the reference server, with the operator command
+ * settling payouts: UPI id entry and masking, a voucher settled, revealed and copied, the
+ * balance counting down, and an out-of-stock voucher.
+ */
+import { expect, type Page, test } from '@playwright/test'
+
+import { messageBar, postsTo, route, signedIn } from '../support/app'
+import { operator } from '../support/operator'
+
+/** A fresh account holding `coins`, on the redeem catalogue. */
+async function onCatalogue(page: Page, who: string, coins: number): Promise<string> {
+  const email = await signedIn(page, who)
+  await operator('credit', email, String(coins))
+  // Started again, so the home screen loads the credited balance.
+  await page.reload()
+  await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 15_000 })
+  await page.getByTestId('home-open-redeem').click()
+  await expect(route(page)).toHaveAttribute('data-route', '/redeem')
+  await expect(page.getByTestId('redeem-balance')).toHaveText(String(coins))
+  return email
+}
+
+/** The figures the balance card shows over `ms`, sampled every animation frame. */
+function balanceFigures(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = []
+        const start = performance.now()
+        const sample = () => {
+          const text = document.querySelector('[data-testid="redeem-balance"]')?.textContent
+          seen.push(Number(text))
+          if (performance.now() - start < duration) requestAnimationFrame(sample)
+          else resolve(seen)
+        }
+        sample()
+      }),
+    ms,
+  )
+}
+
+const ticket = (page: Page, tab: 'upi' | 'gplay', rupees: number) =>
+  page
+    .getByTestId(`redeem-tab-${tab}`)
+    .getByTestId('ticket-card')
+    .filter({ has: page.getByText(`₹${rupees}`, { exact: true }) })
+
+const sheet = (page: Page) => page.getByTestId('redeem-confirm-sheet')
+
+async function openHistoryTab(page: Page, tab: 'earning' | 'withdrawal') {
+  await page.getByTestId('redeem-view-history').click()
+  await expect(page.getByTestId('history-screen')).toBeVisible()
+  if (tab === 'withdrawal') await page.getByTestId('tab-withdrawal').click()
+}
+
+test('a first UPI payout asks for the UPI id; the next one shows it masked and sends none', async ({
+  page,
+}) => {
+  const posts = postsTo(page, 'redeem')
+  await onCatalogue(page, 'upi.payer', 5000)
+
+  await ticket(page, 'upi', 10).click()
+  await expect(sheet(page)).toHaveAttribute('data-form', 'upi-entry')
+  await expect(sheet(page)).toContainText('After UPI Bind, You Cannot Change The UPI ID.')
+  await page.getByTestId('redeem-confirm').click()
+  await expect(messageBar(page, 'Please enter UPI ID')).toBeVisible()
+  expect(posts).toHaveLength(0)
+
+  await page.getByTestId('redeem-upi-input').fill('  asha.k@okbank ')
+  const counting = balanceFigures(page, 1500)
+  await page.getByTestId('redeem-confirm').click()
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+  // The card counts down from 5000 to 4000 instead of jumping there.
+  const figures = await counting
+  expect(figures.at(-1)).toBe(4000)
+  expect(figures.some((n) => n > 4000 && n < 5000)).toBe(true)
+  expect(figures).toEqual([...figures].sort((a, b) => b - a))
+  expect(posts[0].postData()).toBe('method_id=1&amount_id=101&upi_id=asha.k%40okbank')
+
+  await ticket(page, 'upi', 10).click()
+  await expect(sheet(page)).toHaveAttribute('data-form', 'summary')
+  await expect(page.getByTestId('redeem-confirm-upi')).toHaveText('asha****@okbank')
+  await expect(page.getByTestId('redeem-confirm-amount')).toHaveText('₹10')
+  await page.getByTestId('redeem-confirm').click()
+  await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+  await expect(page.getByTestId('redeem-balance')).toHaveText('3000')
+  expect(posts.map((p) => p.postData())[1]).toBe('method_id=1&amount_id=101')
+
+  await openHistoryTab(page, 'withdrawal')
+  const entries = page.getByTestId('redeem-entry')
+  await expect(entries).toHaveCount(2)
+  await expect(entries.getByTestId('entry-title')).toHaveText(['UPI Transfer', 'UPI Transfer'])
+  await expect(entries.first().getByTestId('entry-sub-status')).toHaveText(
+    'Payment Will Be Cleared Soon',
+  )
+  await expect(entries.getByTestId('gift-reveal')).toHaveCount(0)
+  await page.getByTestId('tab-earning').click()
+  await expect(page.getByTestId('earning-entry').getByTestId('entry-title')).toHaveText([
+    'UPI Payout',
+    'UPI Payout',
+    'Coins Added by Admin',
+  ])
+  await expect(page.getByTestId('earning-entry').first().getByTestId('entry-amount')).toHaveText(
+    '-1000',
+  )
+})
+
+test('a voucher settled by the operator is revealed once and copied', async ({ page }) => {
+  const email = await onCatalogue(page, 'voucher.buyer', 2000)
+  await page.getByTestId('tab-gplay').click()
+  await ticket(page, 'gplay', 10).click()
+  await expect(sheet(page)).toHaveAttribute('data-form', 'summary')
+  await expect(sheet(page)).toContainText('GPlay Voucher')
+  await expect(page.getByTestId('redeem-confirm-upi')).toHaveCount(0)
+  await page.getByTestId('redeem-confirm').click()
+  await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+  await expect(page.getByTestId('redeem-balance')).toHaveText('1000')
+
+  await openHistoryTab(page, 'withdrawal')
+  const entry = page.getByTestId('redeem-entry')
+  await expect(entry.getByTestId('entry-status')).toHaveText('Pending')
+  await expect(entry.getByTestId('gift-reveal')).toHaveCount(0)
+
+  const pending = await operator('redemptions', '--status', 'pending', '--limit', '1000')
+  const line = pending.split('\n').find((l) => l.includes(email))
+  const id = /^#(\d+)/.exec(line ?? '')?.[1]
+  expect(id).toBeDefined()
+  const settled = await operator('settle', id!, 'success', '--code', 'QV-E2E-7731')
+  expect(settled).toContain(`Settled: #${id}  success`)
+
+  // The Withdrawal tab loads again when it is shown anew.
+  await page.getByTestId('tab-earning').click()
+  await expect(page.getByTestId('earning-entry').first()).toBeVisible()
+  await expect(entry).toHaveCount(0)
+  await page.getByTestId('tab-withdrawal').click()
+  await expect(entry.getByTestId('entry-status')).toHaveText('Success')
+  await expect(entry.getByTestId('entry-sub-status')).toHaveCount(0)
+  await expect(entry.getByTestId('entry-gift-code')).toHaveCount(0)
+  await entry.getByTestId('gift-reveal').click()
+  await expect(messageBar(page, 'Gift code revealed!')).toBeVisible()
+  await expect(entry.getByTestId('entry-gift-code')).toHaveText('QV-E2E-7731')
+
+  await entry.getByTestId('gift-copy').click()
+  await expect(messageBar(page, 'Gift code copied!')).toBeVisible()
+  const copied = await page.evaluate(
+    () =>
+      (window as unknown as { __quorvelWebHost: { clipboard: string[] } }).__quorvelWebHost
+        .clipboard,
+  )
+  expect(copied).toEqual(['QV-E2E-7731'])
+})
+
+test('an out-of-stock voucher shows so and ignores taps', async ({ page }) => {
+  await operator('stock', '204', '0')
+  try {
+    await onCatalogue(page, 'stock.watcher', 20000)
+    await page.getByTestId('tab-gplay').click()
+    const soldOut = ticket(page, 'gplay', 100)
+    await expect(soldOut).toHaveCount(0)
+    const tile = page
+      .getByTestId('redeem-tab-gplay')
+      .getByTestId('ticket-card')
+      .filter({ has: page.getByTestId('ticket-out-of-stock') })
+    await expect(tile).toHaveCount(1)
+    await expect(tile.getByTestId('ticket-coins')).toHaveText('10000')
+    // A real tap on it, past Playwright's wait for an element that is not disabled.
+    await tile.tap({ force: true })
+    await page.waitForTimeout(500)
+    await expect(sheet(page)).toHaveCount(0)
+    await expect(ticket(page, 'gplay', 50).getByTestId('ticket-badge')).toHaveCount(0)
+  } finally {
+    await operator('stock', '204', '5')
+  }
+})
+
+test('a catalogue that cannot be reached offers "Retry", which lists it once it answers', async ({
+  page,
+}) => {
+  await signedIn(page, 'offline.redeemer')
+  await page.route('**/__backend/api/redeemMethods', (r) => r.abort('internetdisconnected'))
+  await page.getByTestId('home-open-redeem').click()
+  const upi = page.getByTestId('redeem-tab-upi')
+  await expect(upi.getByTestId('redeem-load-failed')).toContainText('Could not load.')
+  await page.unroute('**/__backend/api/redeemMethods')
+  await upi.getByTestId('redeem-retry').click()
+  await expect(upi.getByTestId('ticket-card')).toHaveCount(4)
+})
+
+/** A finger pulled down from `y` by `distance`, in 16 ms steps that slow at the end. */
+async function pullDown(page: Page, x: number, y: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    })
+  await touch('touchStart', y)
+  const steps = 30
+  for (let i = 1; i <= steps; i++) {
+    const eased = 1 - (1 - i / steps) ** 2
+    await touch('touchMove', y + distance * eased)
+    await page.waitForTimeout(16)
+  }
+  await page.waitForTimeout(200)
+  await touch('touchEnd', y + distance)
+  await cdp.detach()
+}
+
+test('pulling the Gift tab down loads the vouchers again while they stay listed', async ({
+  page,
+}) => {
+  await signedIn(page, 'gift.refresher')
+  let catalogueLoads = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/__backend/api/redeemMethods')) catalogueLoads++
+  })
+  await page.getByTestId('home-open-redeem').click()
+  await page.getByTestId('tab-gplay').click()
+  const gift = page.getByTestId('redeem-tab-gplay')
+  await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
+  await page.waitForLoadState('networkidle')
+  // The pages take touches again once the tab's own scroll to the Gift page has ended.
+  await expect(page.getByTestId('redeem-tabs').locator('ion-segment-view')).not.toHaveClass(
+    /segment-view-scroll-disabled/,
+  )
+  const before = catalogueLoads
+  const box = await gift.getByTestId('redeem-grid').boundingBox()
+  if (!box) throw new Error('no voucher grid')
+  await pullDown(page, box.x + box.width / 2, box.y + 10, 260)
+  await expect.poll(() => catalogueLoads).toBe(before + 1)
+  await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
+  await expect(gift.getByTestId('redeem-refresher')).not.toHaveClass(/refresher-refreshing/)
+})

@@ -84,7 +84,9 @@ function migrate(db: Database.Database) {
  * worker must register itself.
  */
 function writerModule(): URL {
-  if (!import.meta.url.endsWith('.ts')) return new URL('./sqliteWriter.mjs', import.meta.url)
+  if (!new URL(import.meta.url).pathname.endsWith('.ts')) {
+    return new URL('./sqliteWriter.mjs', import.meta.url)
+  }
   const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
   const loader = pathToFileURL(path.join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href
   const writer = new URL('./sqliteWriter.ts', import.meta.url).href

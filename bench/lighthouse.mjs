@@ -16,6 +16,7 @@
 // 1.5× the starter's, and main_logo.png the first picture the app asks for.
 // Results also go to bench/results/lighthouse.json.
 import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -35,6 +36,7 @@ const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
 const SPLASH_MS = 3000
 const GOALS = { performance: 97, workRatio: 1.5 }
+const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
 
 const { build } = await import(
   path.join(repoRoot, 'node_modules', 'vite', 'dist', 'node', 'index.js')
@@ -248,7 +250,7 @@ try {
   const { app, starter } = summary
   const ms = (v) => `${Math.round(v)} ms`
   console.log(
-    `Lighthouse ${lighthouse.version ?? '12'} mobile, simulated throttling, medians of ${RUNS} runs, ${os.cpus().length} CPUs, load average ${os
+    `Lighthouse ${LIGHTHOUSE_VERSION} mobile, simulated throttling, medians of ${RUNS} runs, ${os.cpus().length} CPUs, load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}`,

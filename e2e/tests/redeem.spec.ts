@@ -175,6 +175,22 @@ test('an out-of-stock voucher shows so and ignores taps', async ({ page }) => {
   }
 })
 
+test('a double tap on "View History" opens the history once, and back returns to the catalogue', async ({
+  page,
+}) => {
+  await signedIn(page, 'history.doubletap')
+  await page.getByTestId('home-open-redeem').click()
+  await expect(page.getByTestId('redeem-tab-upi').getByTestId('ticket-card')).toHaveCount(4)
+  // Both taps land before the history page has covered the catalogue.
+  await page.getByTestId('redeem-view-history').dblclick()
+  await expect(page.getByTestId('history-screen')).toBeVisible()
+  await expect(page.getByTestId('history-screen')).toHaveCount(1)
+  await page.getByTestId('app-bar-back').click()
+  await expect(route(page)).toHaveAttribute('data-route', '/redeem')
+  await expect(page.getByTestId('redeem-balance-card')).toBeVisible()
+  await expect(page.getByTestId('history-screen')).toHaveCount(0)
+})
+
 test('a catalogue that cannot be reached offers "Retry", which lists it once it answers', async ({
   page,
 }) => {

@@ -82,16 +82,19 @@ test.describe('daily streak', () => {
   })
 })
 
-/** Drags the mouse from (x, y) by `dy` in small steps about a frame apart, and lets go. */
-async function drag(page: Page, x: number, y: number, dy: number) {
+/**
+ * Drags the mouse from (x, y) by `dy` in small steps about a frame apart, rests and lets go; with
+ * `quick`, in two steps sent back to back.
+ */
+async function drag(page: Page, x: number, y: number, dy: number, quick = false) {
   await page.mouse.move(x, y)
   await page.mouse.down()
-  const steps = Math.max(8, Math.round(Math.abs(dy) / 12))
+  const steps = quick ? 2 : Math.max(8, Math.round(Math.abs(dy) / 12))
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x, y + (dy * i) / steps)
-    await page.waitForTimeout(16)
+    if (!quick) await page.waitForTimeout(16)
   }
-  await page.waitForTimeout(120)
+  await page.waitForTimeout(quick ? 300 : 120)
   await page.mouse.up()
 }
 
@@ -129,6 +132,13 @@ test.describe('the streak area', () => {
     await page.waitForTimeout(300)
     expect(await height()).toBeCloseTo(full * 0.4, -1)
     await expect(page.getByTestId('streak-sheet')).toBeVisible()
+
+    // A fast pull that comes to rest before the finger lifts is no fling: it stays open.
+    at = await grab()
+    await drag(page, at.x, at.y, 80, true)
+    await page.waitForTimeout(300)
+    await expect(page.getByTestId('streak-sheet')).toBeVisible()
+    expect(await height()).toBeCloseTo(full * 0.4, -1)
 
     at = await grab()
     await drag(page, at.x, at.y, full * 0.3)

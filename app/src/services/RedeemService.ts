@@ -38,8 +38,9 @@ export class RedeemService {
   /**
    * Sends a redemption; `upiId` only when the user has just typed one. Resolves with the answer
    * when the server accepted it. Fails with a `RedeemRefusedError` carrying the text to show when
-   * no answer came or the server refused; an answer that is not JSON or has fields of the wrong
-   * type fails with the reader's own error, and a connection failure passes through.
+   * no answer came or the server refused (its message, or the unknown-error text when it gave
+   * none or a blank one); an answer that is not JSON or has fields of the wrong type fails with
+   * the reader's own error, and a connection failure passes through.
    */
   static async redeem(
     amountId: number,
@@ -57,6 +58,8 @@ export class RedeemService {
     if (!isJsonObject(body)) throw new TypeError('The redeem answer is not a JSON object')
     const isAccepted = readBool(body, 'status', false)
     if (response.status === 200 && isAccepted) return body
-    throw new RedeemRefusedError(readText(body, 'message') ?? REDEEM_TEXT.unknownFailure)
+    const message = readText(body, 'message')
+    // A blank message would show an empty red bar.
+    throw new RedeemRefusedError(message?.trim() ? message : REDEEM_TEXT.unknownFailure)
   }
 }

@@ -102,6 +102,19 @@ describe('RedeemService.redeem', () => {
     ['a 200 without status', 200, '{"message": "Try later."}', 'Try later.'],
     ['a 200 with status null', 200, '{"status": null}', REDEEM_TEXT.unknownFailure],
     ['a 500 with no fields', 500, '{}', REDEEM_TEXT.unknownFailure],
+    // An empty red bar would tell the user nothing.
+    [
+      'a 409 with an empty message',
+      409,
+      '{"status": false, "message": ""}',
+      REDEEM_TEXT.unknownFailure,
+    ],
+    [
+      'a 200 with a blank message',
+      200,
+      '{"status": false, "message": " \\n "}',
+      REDEEM_TEXT.unknownFailure,
+    ],
   ]
   it.each(refusals)('fails with the text to show for %s', async (_case, status, body, text) => {
     serve('redeem', status, body)

@@ -131,6 +131,8 @@ const CLOSE_SHARE = 0.35
 const CLOSE_VELOCITY = 0.8
 /** Movement before a press becomes a drag, so taps on the sheet's buttons stay taps. */
 const DRAG_SLOP = 6
+/** A finger that rests this long before it lifts has stopped: its last speed is no fling. */
+const REST_MS = 50
 
 interface Drag {
   pointerId: number
@@ -139,6 +141,11 @@ interface Drag {
   lastT: number
   velocity: number
   isDragging: boolean
+}
+
+/** The downward speed (px/ms) at the moment the finger lifts, at `releasedAt`. */
+function releaseVelocity(drag: Drag, releasedAt: number): number {
+  return releasedAt - drag.lastT > REST_MS ? 0 : drag.velocity
 }
 
 function SheetFrame({
@@ -212,7 +219,7 @@ function SheetFrame({
     if (!d.isDragging) return
     const height = frame.current?.offsetHeight ?? 1
     const dy = Math.max(0, event.clientY - d.startY)
-    const isFlung = d.velocity > CLOSE_VELOCITY && dy > DRAG_SLOP * 3
+    const isFlung = releaseVelocity(d, event.timeStamp) > CLOSE_VELOCITY && dy > DRAG_SLOP * 3
     if ((dy > height * CLOSE_SHARE || isFlung) && modal.dismiss('drag')) return
     setIsSettling(true)
     setOffset(0)
@@ -355,7 +362,7 @@ function RangeSheetFrame({
     setIsDragging(false)
     const { share, pull } = latest.current
     if (!d.isDragging || pull <= 0) return
-    const isFlung = d.velocity > CLOSE_VELOCITY && pull > DRAG_SLOP * 3
+    const isFlung = releaseVelocity(d, event.timeStamp) > CLOSE_VELOCITY && pull > DRAG_SLOP * 3
     if ((pull > share * d.available * CLOSE_SHARE || isFlung) && modal.dismiss('drag')) return
     setIsSettling(true)
     reshape({ share, pull: 0 })

@@ -110,6 +110,8 @@ describe('revealing a gift code', () => {
 
   it.each([
     ['no code', () => Promise.resolve(null)],
+    // An empty code would say "revealed" beside a "Reveal" button, with nothing to copy.
+    ['an empty code', () => Promise.resolve('')],
     ['a lost connection', () => Promise.reject(new TypeError('fetch failed'))],
   ])('after %s says it failed and gives "Reveal" back', async (_case, revealGiftCard) => {
     const { logic, bars } = await loaded({ revealGiftCard })

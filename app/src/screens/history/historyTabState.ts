@@ -106,7 +106,8 @@ export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHi
       code = null
     }
     if (!this.isLive) return
-    if (code === null) {
+    // An empty code reveals nothing: the entry would keep its "Reveal" and have nothing to copy.
+    if (code === null || code === '') {
       this.bar(HISTORY_TEXT.revealFailed)
     } else {
       const { entries } = this.state.get()

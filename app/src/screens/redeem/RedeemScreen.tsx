@@ -50,8 +50,12 @@ export default function RedeemScreen({ screen, deps }: ScreenProps<RedeemScreenD
 }
 
 function BalanceCard({ screen }: { screen: ScreenHandle }) {
-  const openHistory = () =>
+  const openHistory = () => {
+    // A second tap that lands before the history page has covered the catalogue would stack a
+    // second history page under the first.
+    if (!screen.isOnTop()) return
     screen.navigator.pushPage((page) => <RedeemHistoryScreen screen={page} />)
+  }
   return (
     <section
       data-testid="redeem-balance-card"

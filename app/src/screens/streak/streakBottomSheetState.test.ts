@@ -181,6 +181,28 @@ describe('claims at the same time', () => {
     ])
   })
 
+  it('keep the newest status when the reload of an earlier claim answers last', async () => {
+    const sheet = await openSheet()
+    const reloads = [later<StreakStatus | null>(), later<StreakStatus | null>()]
+    vi.mocked(deps.streak.getStatus)
+      .mockReturnValueOnce(reloads[0].promise)
+      .mockReturnValueOnce(reloads[1].promise)
+    void sheet.handleClaimToday()
+    void sheet.handleClaimMission(1)
+    await settle()
+    claims[0].answer.resolve(new StreakResult(10, 'Day 8 reward claimed'))
+    await settle()
+    claims[1].answer.resolve(new StreakResult(30, '3-day streak bonus claimed'))
+    await settle()
+    // The second reload, sent after both claims, answers first; the first one is older news.
+    reloads[1].resolve(statusOf(8, [1]))
+    await settle()
+    reloads[0].resolve(statusOf(8))
+    await settle()
+    expect(state(sheet).status).toEqual(statusOf(8, [1]))
+    expect(state(sheet)).toMatchObject({ isClaimingToday: false, claimingMissions: new Set() })
+  })
+
   it('ignore a second tap on a claim already under way', async () => {
     const sheet = await openSheet()
     void sheet.handleClaimMission(1)

@@ -38,6 +38,10 @@ export const streakSheetDeps: StreakSheetDeps = {
 const AD_TASK: AdTask = 'streak'
 
 export class StreakBottomSheetState extends ScreenLogic<StreakSheetView, StreakSheetDeps> {
+  /** Status loads sent so far, and the number of the one on screen. */
+  private statusLoads = 0
+  private shownLoad = 0
+
   constructor(
     screen: ScreenHandle,
     deps: StreakSheetDeps = streakSheetDeps,
@@ -56,10 +60,17 @@ export class StreakBottomSheetState extends ScreenLogic<StreakSheetView, StreakS
     this.preload()
   }
 
-  /** A new status replaces the shown one; without one the sheet keeps what it shows. */
+  /**
+   * A new status replaces the shown one; without one the sheet keeps what it shows. Loads may
+   * answer out of order (claims at once each reload): one sent before the status on screen was
+   * is older news and is dropped.
+   */
   async fetchStatus(): Promise<void> {
+    const load = ++this.statusLoads
     const status = await this.deps.streak.getStatus(this.screen)
-    if (status && this.isLive) this.state.set({ status, isLoading: false })
+    if (!status || !this.isLive || load < this.shownLoad) return
+    this.shownLoad = load
+    this.state.set({ status, isLoading: false })
   }
 
   handleClaimToday(): Promise<void> {

@@ -10,6 +10,7 @@ const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
 const benches = {
   bundle: [process.execPath, [path.join(here, 'bundle.mjs')]],
   history: [process.execPath, [path.join(here, 'history.mjs')]],
+  lighthouse: [process.execPath, [path.join(here, 'lighthouse.mjs')]],
   requests: [tsx, [path.join(here, 'requests.ts')]],
   server: [tsx, [path.join(here, 'server.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],

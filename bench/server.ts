@@ -6,6 +6,10 @@
  * same process. Plain HTTP on loopback, so the figures are the server's own cost without TLS.
  * Rate limits off, a daily spin limit no run can reach. Run with
  * `npx tsx bench/server.ts [seconds per case]`.
+ *
+ * Then, on SQLite and over HTTPS against the server's bundle in a process of its own: group commit
+ * under load beside a bare FULL credit transaction and a bare Fastify route measured in the same
+ * run (bench/writeLoad.ts), and answers at 1,000 and at 1,000,000 accounts (bench/scale.ts).
  */
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -18,6 +22,10 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
+
+import { reportScale, scale } from './scale.ts'
+import { makeHome } from './serverProcess.ts'
+import { GAME, reportWrites, writeLoad } from './writeLoad.ts'
 
 const SECONDS = Number(process.argv[2] ?? 5)
 const CONNECTIONS = 10
@@ -338,4 +346,44 @@ async function historyCases(sqliteStore: { db: string; databaseUrl: null }, pgUr
   ])
   for (const [i, name] of names.entries())
     console.log(`${name.padEnd(26)} ${cell(sqlite, i)}  ${cell(postgres, i)}`)
+}
+
+// ---- SQLite under load: group commit and size, over HTTPS ------------------------------------
+{
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-https-'))
+  try {
+    const rates = { fixedRate: 2000, besideRate: 1000, meRate: 500 }
+    console.log(
+      `\nSQLite under load: the server's bundle over HTTPS, its default log level, 10,000 accounts,` +
+        `\n${SECONDS} s per case, medians of 3 rounds; ${os.cpus().length} CPUs, load average` +
+        ` ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}\n`,
+    )
+    const writes = await writeLoad(work, SECONDS, rates)
+    const writesMet = reportWrites(writes, rates)
+
+    const sizes = { small: 1000, large: 1_000_000 }
+    console.log(
+      `\nAnswers at ${sizes.small.toLocaleString('en-US')} and ${sizes.large.toLocaleString('en-US')} accounts, p50 at 200 requests/s, medians of 3 rounds`,
+    )
+    const home = await makeHome(path.join(work, 'scale-home'), GAME)
+    const sized = await scale(home, work, sizes, 200, SECONDS)
+    const scaleMet = reportScale(sized, sizes)
+
+    const resultsDir = path.join(here, 'results')
+    fs.mkdirSync(resultsDir, { recursive: true })
+    fs.writeFileSync(
+      path.join(resultsDir, 'server.json'),
+      JSON.stringify(
+        { date: new Date().toISOString(), seconds: SECONDS, load: os.loadavg(), writes, sized },
+        null,
+        2,
+      ) + '\n',
+    )
+    if (!writesMet || !scaleMet) process.exitCode = 1
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true })
+  }
 }

@@ -3,11 +3,17 @@
 //   node scripts/start.mjs --preview    built bundle on the preview server (the browser tests)
 //   --fresh-db                          a new empty database in a temporary folder (in
 //                                       QUORVEL_FRESH_DB_DIR, emptied first, when it is set)
+//
+// The server runs from its bundle (server/dist, rebuilt here in a fraction of a second) and
+// starts together with Vite, not before it. Each output line is tagged with its source, and the
+// server's JSON log lines are shown as short readable lines.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { buildServer } from '../server/scripts/build.mjs'
+import { formatLogLine } from './logLines.mjs'
 import { quorvelHome, repoRoot } from './paths.mjs'
 
 const args = new Set(process.argv.slice(2))
@@ -21,6 +27,8 @@ const env = {
   QUORVEL_HOST: serverHost,
   QUORVEL_PORT: serverPort,
   QUORVEL_DEV_SIGNIN: process.env.QUORVEL_DEV_SIGNIN ?? '1',
+  // A developer sees one line per request; the server's own default is warnings only.
+  QUORVEL_LOG_LEVEL: process.env.QUORVEL_LOG_LEVEL ?? 'info',
   API_BASE_URL: process.env.API_BASE_URL ?? `https://${serverHost}:${serverPort}`,
 }
 if (args.has('--fresh-db')) {
@@ -40,26 +48,23 @@ function freshDatabaseDir(named) {
 
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name)
 const children = []
+const useColour = process.stdout.isTTY === true && !process.env.NO_COLOR
+const tag = (name, colour) => (useColour ? `\x1b[${colour}m${name}\x1b[0m │ ` : `${name} │ `)
+const TAGS = { server: tag('server', 36), web: tag('web   ', 35) }
 
-function run(command, commandArgs, cwd, onLine) {
-  const child = spawn(command, commandArgs, { cwd, env, stdio: ['ignore', 'pipe', 'inherit'] })
-  children.push(child)
+/** Writes a child's output line by line, each with its tag; `onLine` sees every plain line. */
+function pipeLines(stream, prefix, onLine) {
   let buffered = ''
-  child.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk)
-    if (!onLine) return
+  stream.on('data', (chunk) => {
     buffered += chunk.toString()
     const lines = buffered.split('\n')
     buffered = lines.pop() ?? ''
-    lines.forEach(onLine)
-  })
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`${path.basename(command)} stopped (${signal ?? code}); shutting down`)
-      stop(code ?? 1)
+    for (const line of lines) {
+      onLine?.(line)
+      const shown = formatLogLine(line, { colour: useColour })
+      if (shown !== null) process.stdout.write(`${prefix}${shown}\n`)
     }
   })
-  return child
 }
 
 let stopping = false
@@ -71,22 +76,58 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-function runToEnd(command, commandArgs, cwd) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, commandArgs, { cwd, env, stdio: 'inherit' })
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited ${code}`)),
+function run(name, command, commandArgs, cwd, onLine) {
+  const child = spawn(command, commandArgs, {
+    cwd,
+    env: useColour ? { ...env, FORCE_COLOR: '1' } : env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  pipeLines(child.stdout, TAGS[name], onLine)
+  pipeLines(child.stderr, TAGS[name], onLine)
+  const exited = new Promise((resolve, reject) => {
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve()
+      else reject(new Error(`${path.basename(command)} exited ${signal ?? code}`))
+    })
+  })
+  return { child, exited }
+}
+
+/** A long-running child: when it stops on its own, everything stops. */
+function runService(name, command, commandArgs, cwd, onLine) {
+  const { exited } = run(name, command, commandArgs, cwd, onLine)
+  exited.then(
+    () => stopping || (console.error(`${name} stopped; shutting down`), stop(0)),
+    (error) => stopping || (console.error(`${error.message}; shutting down`), stop(1)),
+  )
+}
+
+async function startServer() {
+  const dist = await buildServer()
+  return new Promise((resolve) => {
+    runService(
+      'server',
+      process.execPath,
+      ['--enable-source-maps', path.join(dist, 'server.mjs')],
+      path.join(repoRoot, 'server'),
+      (line) => line.includes('Quorvel server listening on') && resolve(),
     )
   })
 }
 
-const serverReady = new Promise((resolve) => {
-  run(bin('tsx'), ['src/server.ts'], path.join(repoRoot, 'server'), (line) => {
-    if (line.includes('Quorvel server listening on')) resolve()
-  })
-})
-
-if (preview)
-  await runToEnd(bin('vite'), ['build', '--logLevel', 'warn'], path.join(repoRoot, 'app'))
-await serverReady
-run(bin('vite'), preview ? ['preview'] : [], path.join(repoRoot, 'app'))
+const appDir = path.join(repoRoot, 'app')
+try {
+  if (preview) {
+    // The browser tests start as soon as the preview answers, so it opens once both are up.
+    const built = run('web', bin('vite'), ['build', '--logLevel', 'warn'], appDir).exited
+    await Promise.all([startServer(), built])
+    runService('web', bin('vite'), ['preview'], appDir)
+  } else {
+    runService('web', bin('vite'), [], appDir)
+    await startServer()
+  }
+} catch (error) {
+  console.error(`start: ${error.message}`)
+  stop(1)
+}

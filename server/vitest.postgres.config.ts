@@ -19,7 +19,9 @@ export default defineConfig({
     ...base.test,
     name: 'server-postgres',
     env: { QUORVEL_TEST_STORE: 'postgres' },
-    globalSetup: available ? ['./test/support/postgresSetup.ts'] : [],
+    globalSetup: available
+      ? ['./test/support/bundleSetup.ts', './test/support/postgresSetup.ts']
+      : [],
     include: available ? base.test!.include : [],
     passWithNoTests: !available,
   },

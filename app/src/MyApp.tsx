@@ -1,6 +1,7 @@
 /**
  * The root view: the app's title, locale and page background, the route stack, and the overlay
- * layer. Ionic and the next likely screens load once the splash screen has been painted.
+ * layer. Ionic loads with the first screen or overlay that needs it, so the splash screen's
+ * 3 seconds cost the main thread nothing beyond the splash itself.
  */
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react'
 
@@ -8,15 +9,15 @@ import type { Navigator, StackEntry } from '#/helpers/navigation'
 import { ROUTES } from '#/helpers/navigation'
 import { NavigatorView } from '#/helpers/NavigatorView'
 import { ensureIonic } from '#/ionic'
-import { appRoutes } from '#/routes'
+import { type OverlaySnapshot, overlays } from '#/widgets/overlayStore'
 
 export const APP_TITLE = 'Quorvel'
 export const APP_LOCALE = 'en-US'
 
 const IonicLayer = lazy(() => import('#/IonicLayer'))
 
-/** Routes the splash screen leads to: fetched while it shows its 3-second bar. */
-const PREFETCHED_ROUTES = [ROUTES.login, ROUTES.home] as const
+const showsOverlay = ({ toasts, bars, modals }: OverlaySnapshot) =>
+  toasts.length + bars.length + modals.length > 0
 
 export function MyApp({ navigator }: { navigator: Navigator }) {
   const [topRoute, setTopRoute] = useState<string>(() => routeMark(navigator.entries.at(-1)))
@@ -25,17 +26,31 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
     document.title = APP_TITLE
     document.documentElement.lang = APP_LOCALE
+  }, [])
+
+  // The overlay layer arrives with Ionic: for the first toast, sheet or modal (the splash screen's
+  // refusal sheets), or with the first screen after the splash, whose route loads Ionic anyway.
+  const needsLayer = topRoute !== '' && topRoute !== ROUTES.splash
+  useEffect(() => {
+    if (hasOverlayLayer) return
     let cancelled = false
-    // After the first paint: the overlay layer (the splash screen's sheets need it) and the screens.
-    void ensureIonic().then(
-      () => !cancelled && setHasOverlayLayer(true),
-      (error: unknown) => console.error('Ionic failed to load', error),
-    )
-    for (const route of PREFETCHED_ROUTES) appRoutes[route].preload().catch(() => {})
+    const load = () =>
+      void ensureIonic().then(
+        () => !cancelled && setHasOverlayLayer(true),
+        (error: unknown) => console.error('Ionic failed to load', error),
+      )
+    if (needsLayer || showsOverlay(overlays.get())) {
+      load()
+      return () => {
+        cancelled = true
+      }
+    }
+    const unsubscribe = overlays.subscribe(() => showsOverlay(overlays.get()) && load())
     return () => {
       cancelled = true
+      unsubscribe()
     }
-  }, [])
+  }, [hasOverlayLayer, needsLayer])
 
   const onTopChange = useCallback((top: StackEntry | null) => setTopRoute(routeMark(top)), [])
 

@@ -6,7 +6,9 @@ import formbody from '@fastify/formbody'
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify'
 
 import { IdTokenVerifier } from './auth/idTokens.ts'
@@ -53,7 +55,7 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream) {
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.split('?')[0],
+        url: pathOf(req.url),
         remoteAddress: req.ip,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -63,6 +65,40 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream) {
       censor: '[redacted]',
     },
   } satisfies FastifyServerOptions['logger']
+}
+
+const pathOf = (url: string) => url.split('?')[0]
+
+/**
+ * One line per answered request at `info`: method, path (never the query), status and the time
+ * spent in milliseconds, in place of Fastify's pair of lines. Below `info` (the default is
+ * `warn`) request logging is switched off, so a request costs no logging at all.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(level: string) {
+    super({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) })
+  }
+
+  override incomingRequest() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (this.isLogDisabled(request)) return
+    const line = {
+      method: request.method,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+
+  // server.ts prints the one listening line that the start script waits for.
+  override serverListening() {}
 }
 
 export async function buildApp(
@@ -79,6 +115,7 @@ export async function buildApp(
   }
   const app = Fastify({
     logger: loggerOptions(config, options.logStream ?? process.stderr),
+    logController: new OneLinePerRequest(config.logLevel),
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     http: serverOptions,

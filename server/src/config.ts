@@ -187,7 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new ConfigError(`QUORVEL_TIMEZONE: unknown time zone ${timeZone}`)
   }
   const gameFile = raw('QUORVEL_GAME_CONFIG')
-  const logLevel = text('QUORVEL_LOG_LEVEL', 'info')
+  // Production default: warnings and errors only, nothing per request.
+  const logLevel = text('QUORVEL_LOG_LEVEL', 'warn')
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`QUORVEL_LOG_LEVEL: unknown level ${logLevel}`)
   }

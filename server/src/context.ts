@@ -9,19 +9,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
+import type { ChangeInput, ChangeName, ChangeRequest } from './changes/endpoints.ts'
 import type { AppConfig } from './config.ts'
 import { dayOf, previousDay } from './days.ts'
 import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateLimiter } from './http/rateLimiter.ts'
-import {
-  type KeptAnswer,
-  type Store,
-  StoreBusyError,
-  type StoreTx,
-  type User,
-} from './store/types.ts'
+import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -118,11 +113,13 @@ export function makeAuthenticate(ctx: Ctx): preHandlerHookHandler {
     const now = ctx.now()
     const claims = await ctx.tokens.verify(token, now)
     if (!claims) throw unauthorized('Your session has expired. Please sign in again.')
-    const session = await ctx.store.getSession(claims.sessionId)
+    const signedIn = await ctx.store.sessionWithUser(claims.sessionId)
+    const session = signedIn?.session ?? null
     if (!acceptsToken(session, { userId: claims.userId, jti: claims.jti }, now))
       throw unauthorized('Your session has ended. Please sign in again.')
-    const user = await ctx.store.getUser(claims.userId)
-    if (!user || user.blocked) throw unauthorized('Your session has ended. Please sign in again.')
+    // The session belongs to the token's account (checked above), so this is that account.
+    const { user } = signedIn!
+    if (user.blocked) throw unauthorized('Your session has ended. Please sign in again.')
     request.auth = { user, claims }
   }
 }
@@ -201,27 +198,36 @@ export function makeReplayGuard(ctx: Ctx, options = { keep: true }): preHandlerH
 }
 
 /**
- * Runs a change in one transaction and answers its result (status 200, as JSON). A keyed
- * request claims its key first in the same transaction, and the answer is kept there too; a
- * key answered meanwhile (by another request or process) replays that answer instead. A refusal
- * thrown as HttpError rolls the change back; its answer is kept afterwards by `keepReplayAnswer`.
+ * Runs a named change (changes/endpoints.ts) in one transaction and answers its result (status
+ * 200, as JSON). A keyed request claims its key first in the same transaction, and the answer is
+ * kept there too; a key answered meanwhile (by another request or process) replays that answer
+ * instead. A refusal thrown as HttpError rolls the change back; its answer is kept afterwards by
+ * `keepReplayAnswer`.
  */
-export async function runChange<T extends object>(
+export async function runChange<N extends ChangeName>(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (tx: StoreTx) => Promise<T>,
+  name: N,
+  input: ChangeInput<N>,
 ): Promise<FastifyReply> {
   const claim = request.replay
-  const outcome = await ctx.store.transaction(async (tx) => {
-    if (claim) {
-      const kept = await tx.claimKey(claim, ctx.now(), ctx.now() - REPLAY_TTL_MS)
-      if (kept) return { kept, body: '' }
-    }
-    const body = JSON.stringify(await work(tx))
-    if (claim) await tx.saveAnswer(claim, { status: 200, body })
-    return { kept: null, body }
-  })
+  const now = ctx.now()
+  const change: ChangeRequest<N> = {
+    name,
+    input,
+    claim: claim
+      ? {
+          userId: claim.userId,
+          endpoint: claim.endpoint,
+          key: claim.key,
+          requestHash: claim.requestHash,
+        }
+      : null,
+    now,
+    since: now - REPLAY_TTL_MS,
+  }
+  const outcome = await ctx.store.change(change)
   if (claim) {
     claim.kept = true
     await purgeNowAndThen(ctx, request)

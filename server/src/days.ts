@@ -20,11 +20,21 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+/** The last answer per time zone, for its minute: every earning request asks for the day. */
+const lastDay = new Map<string, { minute: number; day: string }>()
+
 /** The calendar day of the instant `ms` in `timeZone`. */
 export function dayOf(ms: number, timeZone: string): string {
+  // Time zones are whole minutes away from UTC, so a day begins on a minute's first instant
+  // and every instant of one minute falls on the same day.
+  const minute = Math.floor(ms / 60_000)
+  const last = lastDay.get(timeZone)
+  if (last?.minute === minute) return last.day
   const parts = formatter(timeZone).formatToParts(new Date(ms))
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')}`
+  const day = `${get('year')}-${get('month')}-${get('day')}`
+  lastDay.set(timeZone, { minute, day })
+  return day
 }
 
 /** The day before `day` (plain calendar arithmetic, no time zone involved). */

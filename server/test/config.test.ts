@@ -41,6 +41,8 @@ describe('settings', () => {
       databaseUrl: null,
       requestTimeoutSeconds: 30,
       headersTimeoutSeconds: 10,
+      // Production default: nothing per request.
+      logLevel: 'warn',
     })
     expect(s.rateLimits.enabled).toBe(true)
   })

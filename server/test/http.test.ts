@@ -128,21 +128,59 @@ describe('rate limits', () => {
   })
 })
 
+/** A log stream that keeps what it is sent. */
+function logSink() {
+  const sink = { text: '', stream: null as unknown as Writable }
+  sink.stream = new Writable({
+    write(chunk, _enc, done) {
+      sink.text += chunk
+      done()
+    },
+  })
+  return sink
+}
+
+const logLines = (text: string) =>
+  text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+
 describe('logs', () => {
-  it('never carry tokens, ID tokens, UPI ids or gift codes', async () => {
-    let logged = ''
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logged += chunk
-        done()
-      },
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+  ])('at %s, each request writes %i line(s)', async (logLevel, perRequest) => {
+    const sink = logSink()
+    const { store, cleanUp } = await createTestStore()
+    const clock = { now: START }
+    const app = await buildApp(await testConfig({ logLevel }), {
+      store,
+      now: () => clock.now,
+      logStream: sink.stream,
     })
+    app.addHook('onClose', cleanUp)
+    t = new App(app, store, clock)
+    await t.raw('GET', '/api/me?who=x', undefined, {})
+    await t.raw('GET', '/api/nowhere', undefined, {})
+
+    const lines = logLines(sink.text)
+    expect(lines).toHaveLength(2 * perRequest)
+    if (perRequest === 0) return
+    expect(lines[0]).toMatchObject({ level: 30, method: 'GET', path: '/api/me', status: 401 })
+    expect(lines[1]).toMatchObject({ path: '/api/nowhere', status: 404 })
+    expect(typeof lines[0].ms).toBe('number')
+    expect(sink.text).not.toContain('who=x')
+  })
+
+  it('never carry tokens, ID tokens, UPI ids or gift codes', async () => {
+    const sink = logSink()
     const { store, cleanUp } = await createTestStore()
     const clock = { now: START }
     const app = await buildApp(await testConfig({ logLevel: 'info' }), {
       store,
       now: () => clock.now,
-      logStream: stream,
+      logStream: sink.stream,
     })
     app.addHook('onClose', cleanUp)
     t = new App(app, store, clock)
@@ -163,9 +201,9 @@ describe('logs', () => {
     await c.post(`redeemReveal/${voucher.id}`)
     await t.raw('GET', '/api/me', undefined, { authorization: `Bearer ${c.token}x` })
 
-    expect(logged).toContain('/api/redeem')
+    expect(sink.text).toContain('/api/redeem')
     for (const secret of [c.token, idToken.split('.')[1], 'secret.person', 'GIFT-SECRET-CODE']) {
-      expect(logged).not.toContain(secret)
+      expect(sink.text).not.toContain(secret)
     }
   })
 })

@@ -4,10 +4,8 @@
  * Refusals of these endpoints (limit reached, wrong captcha, task pending) answer 200 with
  * "status" false: the app retries any other status and would hide the message.
  */
-import { answerCaptcha, clearTask, play } from '../changes/coins.ts'
 import { type Ctx, authOf, runChange, today } from '../context.ts'
-import { captchaCode, drawScratch, drawSpin } from '../draw.ts'
-import { HttpError } from '../http/errors.ts'
+import { captchaCode } from '../draw.ts'
 import { choiceField, readForm, textField } from '../http/form.ts'
 
 export const TASK_TAGS = ['spin', 'apptask', 'scratch', 'captcha', 'streak', 'promo'] as const
@@ -23,49 +21,12 @@ export function registerGameRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       readForm(request.body, [])
       const { user } = authOf(request)
-      const rewards = game.spin.segments.map((s) => s.coins)
-      return runChange(ctx, request, reply, async (tx) => {
-        const draw = drawSpin(game.spin)
-        const outcome = await play(tx, {
-          userId: user.id,
-          kind: 'spin',
-          day: today(ctx),
-          limit: game.limits.spin,
-          coins: draw.coins,
-          transFrom: draw.jackpot ? 'jackpot' : 'spin',
-          segment: draw.index,
-          jackpot: draw.jackpot,
-          taskEvery: game.spin.task_every,
-          gatedByTask: true,
-          now: ctx.now(),
-        })
-        const refused = { status: false, coins: 0, index: 0, rewards, jackpot: false }
-        switch (outcome.kind) {
-          case 'ok':
-            return {
-              status: true,
-              coins: draw.coins,
-              index: draw.index,
-              rewards,
-              jackpot: draw.jackpot,
-              require_ad_click_task: outcome.taskRequired,
-              total: outcome.total,
-            }
-          case 'limit':
-            return {
-              ...refused,
-              require_ad_click_task: false,
-              total: outcome.total,
-              message: 'You have used all your spins for today. Come back tomorrow!',
-            }
-          case 'task_pending':
-            return {
-              ...refused,
-              require_ad_click_task: true,
-              total: outcome.total,
-              message: 'Complete the app-install task to keep spinning.',
-            }
-        }
+      return runChange(ctx, request, reply, 'spin', {
+        userId: user.id,
+        day: today(ctx),
+        limit: game.limits.spin,
+        spin: game.spin,
+        now: ctx.now(),
       })
     },
   })
@@ -77,24 +38,12 @@ export function registerGameRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       readForm(request.body, [])
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        const coins = drawScratch(game.scratch)
-        const outcome = await play(tx, {
-          userId: user.id,
-          kind: 'scratch',
-          day: today(ctx),
-          limit: game.limits.scratch,
-          coins,
-          transFrom: 'scratch',
-          now: ctx.now(),
-        })
-        if (outcome.kind === 'ok') return { status: true, coins, total: outcome.total }
-        return {
-          status: false,
-          coins: 0,
-          total: outcome.total,
-          message: 'You have scratched all your cards for today. Come back tomorrow!',
-        }
+      return runChange(ctx, request, reply, 'scratch', {
+        userId: user.id,
+        day: today(ctx),
+        limit: game.limits.scratch,
+        rewards: game.scratch.rewards,
+        now: ctx.now(),
       })
     },
   })
@@ -137,43 +86,15 @@ export function registerGameRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['captcha_input'])
       const answer = textField(form, 'captcha_input', { required: true, max: 16 })
       const { user } = authOf(request)
-      const points = game.captcha.points
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await answerCaptcha(tx, {
-          userId: user.id,
-          answer,
-          day: today(ctx),
-          limit: game.limits.captcha,
-          points,
-          taskEvery: game.captcha.task_every,
-          ttlMs: game.captcha.ttl_seconds * 1000,
-          now: ctx.now(),
-        })
-        const refusal = (message: string, requireTask = false) => ({
-          status: false,
-          points: 0,
-          require_ad_click_task: requireTask,
-          message,
-        })
-        switch (outcome.kind) {
-          case 'ok':
-            return {
-              status: true,
-              points,
-              require_ad_click_task: false,
-              message: `Correct! You earned ${points} coins.`,
-            }
-          case 'wrong':
-            return refusal('Wrong captcha. Try the new one.')
-          case 'expired':
-            return refusal('That captcha has expired. Try the new one.')
-          case 'no_captcha':
-            return refusal('Ask for a new captcha first.')
-          case 'limit':
-            return refusal('You have solved all your captchas for today. Come back tomorrow!')
-          case 'task_required':
-            return refusal('Complete the app-install task to claim this captcha.', true)
-        }
+      return runChange(ctx, request, reply, 'captcha', {
+        userId: user.id,
+        answer,
+        day: today(ctx),
+        limit: game.limits.captcha,
+        points: game.captcha.points,
+        taskEvery: game.captcha.task_every,
+        ttlMs: game.captcha.ttl_seconds * 1000,
+        now: ctx.now(),
       })
     },
   })
@@ -186,12 +107,7 @@ export function registerGameRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['type'])
       const type = choiceField(form, 'type', ['spin', 'captcha'] as const)
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        if (!(await clearTask(tx, user.id, type, ctx.now()))) {
-          throw new HttpError(409, 'No app-install task is waiting.')
-        }
-        return { status: true, message: 'Task verified. You can continue.' }
-      })
+      return runChange(ctx, request, reply, 'tasktype', { userId: user.id, type, now: ctx.now() })
     },
   })
 
@@ -204,9 +120,11 @@ export function registerGameRoutes(ctx: Ctx) {
       const task = choiceField(form, 'task', TASK_TAGS)
       const adType = choiceField(form, 'ad_type', AD_TYPES)
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        await tx.insertImpression(user.id, task, adType, ctx.now())
-        return { status: true }
+      return runChange(ctx, request, reply, 'logInterstitialAd', {
+        userId: user.id,
+        task,
+        adType,
+        now: ctx.now(),
       })
     },
   })

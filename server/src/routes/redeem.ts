@@ -2,7 +2,7 @@
  * The payout catalogue, redemptions, their history and the gift-code reveal. A redemption
  * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
  */
-import { type RedeemOutcome, redeem, revealGiftCode } from '../changes/redemptions.ts'
+import { revealGiftCode } from '../changes/redemptions.ts'
 import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
@@ -23,13 +23,6 @@ export function maskUpi(upi: string): string {
   const [name, handle = ''] = upi.split('@')
   const kept = name.length > 4 ? name.slice(0, 4) : name.slice(0, 1)
   return `${kept}****@${handle}`
-}
-
-const REFUSALS: Record<Exclude<RedeemOutcome['kind'], 'ok'>, [number, string]> = {
-  insufficient: [409, 'You do not have enough coins for this payout.'],
-  out_of_stock: [409, 'This voucher is out of stock.'],
-  upi_required: [400, 'Please enter your UPI ID.'],
-  upi_mismatch: [409, 'Your UPI ID is already bound and cannot be changed.'],
 }
 
 function transFromOf(symbol: string): TransFrom {
@@ -81,25 +74,18 @@ export function registerRedeemRoutes(ctx: Ctx) {
         throw badRequest('Please enter a valid UPI ID, such as name@bank.')
       }
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await redeem(tx, {
-          userId: user.id,
-          methodId,
-          symbol: method.symbol,
-          methodName: method.name,
-          amountId,
-          coins: amount.coins,
-          amount: amount.amount,
-          upiId: isUpi && upiId ? upiId : null,
-          isUpi,
-          transFrom: transFromOf(method.symbol),
-          now: ctx.now(),
-        })
-        if (outcome.kind !== 'ok') {
-          const [statusCode, message] = REFUSALS[outcome.kind]
-          throw new HttpError(statusCode, message)
-        }
-        return { status: true, message: 'Redeem request submitted.' }
+      return runChange(ctx, request, reply, 'redeem', {
+        userId: user.id,
+        methodId,
+        symbol: method.symbol,
+        methodName: method.name,
+        amountId,
+        coins: amount.coins,
+        amount: amount.amount,
+        upiId: isUpi && upiId ? upiId : null,
+        isUpi,
+        transFrom: transFromOf(method.symbol),
+        now: ctx.now(),
       })
     },
   })

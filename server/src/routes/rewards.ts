@@ -5,38 +5,15 @@
  * message). Promo codes are the exception: the app treats every 200 as accepted, so a refused
  * code gets a 4xx with the message.
  */
-import {
-  type PromoOutcome,
-  applyReferral,
-  checkIn,
-  claimReferralMission,
-  claimStreakMission,
-  streakState,
-  usePromo,
-} from '../changes/rewards.ts'
+import { REFERRAL_REFUSALS } from '../changes/endpoints.ts'
+import { streakState } from '../changes/rewards.ts'
 import { type Ctx, authOf, runChange, today, yesterday } from '../context.ts'
 import { PROMO_CODE_PATTERN } from '../game.ts'
 import { HttpError } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
 
-const PROMO_REFUSALS: Record<Exclude<PromoOutcome['kind'], 'ok'>, [number, string]> = {
-  unknown: [404, 'This promo code is not valid.'],
-  used_before: [409, 'You have already used this promo code.'],
-  not_started: [409, 'This promo code is not active yet.'],
-  ended: [410, 'This promo code has expired.'],
-  used_up: [410, 'This promo code has reached its limit.'],
-}
-
 // Any text the body limit lets through; checked by the route itself.
 const MAX_FORM_TEXT = 16 * 1024
-
-const REFERRAL_REFUSALS = {
-  unknown: 'This referral code is not valid.',
-  own: 'You cannot use your own referral code.',
-  already: 'You have already applied a referral code.',
-  mutual: 'You cannot use the code of a friend you invited.',
-  tasks: 'Complete the required tasks before applying a referral code.',
-} as const
 
 export function registerRewardRoutes(ctx: Ctx) {
   const { game } = ctx
@@ -66,27 +43,12 @@ export function registerRewardRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       readForm(request.body, [])
       const { user } = authOf(request)
-      const coins = game.streak.daily_reward
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await checkIn(tx, {
-          userId: user.id,
-          today: today(ctx),
-          yesterday: yesterday(ctx),
-          coins,
-          now: ctx.now(),
-        })
-        if (outcome.kind === 'already') {
-          return {
-            status: false,
-            coins: 0,
-            message: 'You have already checked in today. Come back tomorrow!',
-          }
-        }
-        return {
-          status: true,
-          coins,
-          message: `Day ${outcome.streak} reward claimed successfully!`,
-        }
+      return runChange(ctx, request, reply, 'streakClaimToday', {
+        userId: user.id,
+        today: today(ctx),
+        yesterday: yesterday(ctx),
+        coins: game.streak.daily_reward,
+        now: ctx.now(),
       })
     },
   })
@@ -102,32 +64,14 @@ export function registerRewardRoutes(ctx: Ctx) {
       // A refusal the app shows: it retries any status but 200 and then says nothing.
       if (!mission) return { status: false, coins: 0, message: 'This streak bonus does not exist.' }
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await claimStreakMission(tx, {
-          userId: user.id,
-          missionId,
-          daysRequired: mission.days_required,
-          coins: mission.reward_points,
-          today: today(ctx),
-          yesterday: yesterday(ctx),
-          now: ctx.now(),
-        })
-        switch (outcome.kind) {
-          case 'ok':
-            return {
-              status: true,
-              coins: mission.reward_points,
-              message: `${mission.days_required}-day streak bonus claimed successfully!`,
-            }
-          case 'claimed_before':
-            return { status: false, coins: 0, message: 'You have already collected this bonus.' }
-          case 'not_eligible':
-            return {
-              status: false,
-              coins: 0,
-              message: `Keep your streak going for ${mission.days_required} days to unlock this bonus.`,
-            }
-        }
+      return runChange(ctx, request, reply, 'streakClaimMission', {
+        userId: user.id,
+        missionId,
+        daysRequired: mission.days_required,
+        coins: mission.reward_points,
+        today: today(ctx),
+        yesterday: yesterday(ctx),
+        now: ctx.now(),
       })
     },
   })
@@ -174,20 +118,13 @@ export function registerRewardRoutes(ctx: Ctx) {
       if (code.length > 32) {
         return { status: false, coins: 0, message: REFERRAL_REFUSALS.unknown }
       }
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await applyReferral(tx, {
-          userId: user.id,
-          code,
-          senderReward: game.referral.sender_reward,
-          receiverReward: game.referral.receiver_reward,
-          requiredTasks: game.referral.required_tasks,
-          now: ctx.now(),
-        })
-        if (outcome.kind !== 'ok') {
-          return { status: false, coins: 0, message: REFERRAL_REFUSALS[outcome.kind] }
-        }
-        const coins = game.referral.sender_reward
-        return { status: true, coins, message: `Referral code applied! You earned ${coins} coins.` }
+      return runChange(ctx, request, reply, 'applyReferralCode', {
+        userId: user.id,
+        code,
+        senderReward: game.referral.sender_reward,
+        receiverReward: game.referral.receiver_reward,
+        requiredTasks: game.referral.required_tasks,
+        now: ctx.now(),
       })
     },
   })
@@ -221,30 +158,12 @@ export function registerRewardRoutes(ctx: Ctx) {
       const mission = game.referral.missions.find((m) => m.id === missionId)
       if (!mission) throw new HttpError(404, 'This referral mission does not exist.')
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await claimReferralMission(tx, {
-          userId: user.id,
-          missionId,
-          requiredReferrals: mission.required_referrals,
-          coins: mission.reward_coins,
-          now: ctx.now(),
-        })
-        switch (outcome.kind) {
-          case 'ok':
-            return {
-              status: true,
-              coins: mission.reward_coins,
-              message: 'Reward claimed successfully!',
-            }
-          case 'claimed_before':
-            return { status: false, coins: 0, message: 'You have already collected this reward.' }
-          case 'not_eligible':
-            return {
-              status: false,
-              coins: 0,
-              message: `Invite ${mission.required_referrals} friends to unlock this reward.`,
-            }
-        }
+      return runChange(ctx, request, reply, 'claimReferralMission', {
+        userId: user.id,
+        missionId,
+        requiredReferrals: mission.required_referrals,
+        coins: mission.reward_coins,
+        now: ctx.now(),
       })
     },
   })
@@ -265,22 +184,10 @@ export function registerRewardRoutes(ctx: Ctx) {
         problem: 'This promo code is not valid.',
       })
       const { user } = authOf(request)
-      return runChange(ctx, request, reply, async (tx) => {
-        const outcome = await usePromo(tx, {
-          userId: user.id,
-          code: code.toUpperCase(),
-          now: ctx.now(),
-        })
-        if (outcome.kind !== 'ok') {
-          const [statusCode, message] = PROMO_REFUSALS[outcome.kind]
-          throw new HttpError(statusCode, message)
-        }
-        return {
-          status: true,
-          points: outcome.points,
-          total: outcome.total,
-          message: `Promo code applied! You earned ${outcome.points} coins.`,
-        }
+      return runChange(ctx, request, reply, 'promoCode', {
+        userId: user.id,
+        code: code.toUpperCase(),
+        now: ctx.now(),
       })
     },
   })

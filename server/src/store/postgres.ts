@@ -8,6 +8,7 @@
  */
 import pg from 'pg'
 
+import { type ChangeRequest, applyChange } from '../changes/endpoints.ts'
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
 import { type Store, StoreConflict, type StoreTx } from './types.ts'
@@ -99,6 +100,10 @@ export class PostgresStore extends SqlRows implements Store {
 
   async close(): Promise<void> {
     await this.pool.end()
+  }
+
+  change(request: ChangeRequest) {
+    return this.transaction((tx) => applyChange(tx, request))
   }
 
   async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {

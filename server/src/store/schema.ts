@@ -201,6 +201,17 @@ DELETE FROM devices WHERE EXISTS (
 UPDATE devices SET device_id = lower(device_id) WHERE device_id <> lower(device_id);
 `,
   },
+  {
+    version: 3,
+    // The claim ticker reads the newest settled claims in index order, and the operator command
+    // finds a user by e-mail through an index of the lower-cased address: both stay constant in
+    // the number of users and redemptions.
+    sql: `
+CREATE INDEX redemptions_settled ON redemptions (status, updated_at, id);
+DROP INDEX users_email;
+CREATE INDEX users_email_lower ON users (lower(email), id);
+`,
+  },
 ]
 
 /** The same migration in PostgreSQL's words. */

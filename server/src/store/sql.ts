@@ -88,11 +88,24 @@ interface PromoRow {
 const USER_COLUMNS =
   'id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at'
 
+const SESSION_WITH_USER_SQL = `
+SELECT s.id AS session_id, s.user_id AS session_user_id, s.current_jti, s.previous_jti,
+       s.previous_valid_until, s.revoked_at, ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')}
+FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`
+
 const REDEMPTION_SELECT = `
 SELECT r.id, r.user_id, u.email, r.method_id, r.symbol, r.method_name, r.amount_id, r.coins,
        r.amount, r.upi_id, r.status, r.reason, r.gift_code, r.reference, r.revealed_at,
        r.created_at, r.updated_at
 FROM redemptions r JOIN users u ON u.id = r.user_id`
+
+/** The newest paid claims of other users (the ticker), read in the order of redemptions_settled. */
+export const RECENT_CLAIMS_SQL = `
+SELECT u.name, r.amount, r.method_name FROM redemptions r JOIN users u ON u.id = r.user_id
+WHERE r.status = 'success' AND r.user_id <> ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`
+
+/** The operator command's lookup by e-mail address in any letter case (users_email_lower). */
+export const USER_BY_EMAIL_SQL = `SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1`
 
 const CLAIM_TABLES: Record<MissionKind, string> = {
   streak: 'streak_claims',
@@ -208,10 +221,7 @@ export class SqlRows implements StoreTx {
   async findUser(emailOrId: string) {
     const row = /^\d{1,15}$/.test(emailOrId)
       ? await this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, Number(emailOrId))
-      : await this.one<UserRow>(
-          `SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1`,
-          emailOrId,
-        )
+      : await this.one<UserRow>(USER_BY_EMAIL_SQL, emailOrId)
     return row ? toUser(row) : null
   }
 
@@ -334,6 +344,29 @@ export class SqlRows implements StoreTx {
 
   getSession(id: string) {
     return this.sessionRow(id, '')
+  }
+
+  async sessionWithUser(id: string) {
+    const row = await this.one<
+      UserRow & {
+        session_id: string
+        session_user_id: number
+        current_jti: string
+        previous_jti: string | null
+        previous_valid_until: number | null
+        revoked_at: number | null
+      }
+    >(SESSION_WITH_USER_SQL, id)
+    if (!row) return null
+    const session: Session = {
+      id: row.session_id,
+      userId: row.session_user_id,
+      currentJti: row.current_jti,
+      previousJti: row.previous_jti,
+      previousValidUntil: row.previous_valid_until,
+      revokedAt: row.revoked_at,
+    }
+    return { session, user: toUser(row) }
   }
 
   sessionForUpdate(id: string) {
@@ -844,8 +877,7 @@ export class SqlRows implements StoreTx {
 
   async recentClaims(excludeUserId: number, limit: number): Promise<ClaimTicker[]> {
     const rows = await this.all<{ name: string; amount: number; method_name: string }>(
-      `SELECT u.name, r.amount, r.method_name FROM redemptions r JOIN users u ON u.id = r.user_id
-       WHERE r.status = 'success' AND r.user_id <> ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
+      RECENT_CLAIMS_SQL,
       excludeUserId,
       limit,
     )

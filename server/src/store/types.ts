@@ -13,6 +13,7 @@
  *   from the result is durable by the time it is sent.
  * - `StoreBusyError` means the database lock could not be had in time; nothing was done.
  */
+import type { ChangeOutcome, ChangeRequest } from '../changes/endpoints.ts'
 import type { PlayKind } from '../game.ts'
 import type { PromoCode } from '../domain/promos.ts'
 import type { RedemptionStatus } from '../domain/redemptions.ts'
@@ -137,6 +138,8 @@ export interface StoreReads {
   getUser(id: number): Promise<User | null>
   findUser(emailOrId: string): Promise<User | null>
   getSession(id: string): Promise<Session | null>
+  /** A session with the account it belongs to, in one read: the check of every signed-in call. */
+  sessionWithUser(id: string): Promise<{ session: Session; user: User } | null>
 
   ledger(userId: number, limit: number): Promise<LedgerEntry[]>
   ledgerSum(userId: number): Promise<number>
@@ -345,5 +348,10 @@ export interface StoreTx extends StoreReads {
 
 export interface Store extends StoreReads {
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>
+  /**
+   * Runs a named change of changes/endpoints.ts (`applyChange`) as one transaction, wherever the
+   * store runs its writes: the same contract as `transaction`, with plain data in and out.
+   */
+  change(request: ChangeRequest): Promise<ChangeOutcome>
   close(): Promise<void>
 }

@@ -1,23 +1,23 @@
 /**
  * Real server processes for the tests that need one: a home folder with a fresh certificate,
- * token secret and development sign-in key, `src/server.ts` started on a free port, and an
- * HTTPS client pinned to the certificate. Everything the process prints is kept.
+ * token secret and development sign-in key, the server's bundle (what `npm start` runs, built
+ * once for the run) started on a free port, and an HTTPS client pinned to the certificate.
+ * Everything the process prints is kept.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
 import { Agent, request } from 'undici'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 import { type StoreLocation, createTestStore, devIdToken, devSigninKey } from '../helpers.ts'
+import { bundleEntry } from './bundleSetup.ts'
 
 const run = promisify(execFile)
-const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url))
 
 export interface ServerHome {
   dir: string
@@ -101,7 +101,7 @@ export async function startServerProcess(
   location: StoreLocation,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+  const child = spawn(process.execPath, [bundleEntry(inject('serverBundle'))], {
     env: {
       ...process.env,
       QUORVEL_HOME: home.dir,

@@ -1,0 +1,230 @@
+/**
+ * The SQLite store writes every transaction that is waiting in one round: one BEGIN IMMEDIATE …
+ * COMMIT, each transaction in its own savepoint. The faults that matters here: a failed
+ * transaction taking its neighbours' changes with it (or leaving its own behind), and a promise
+ * settled before its round's COMMIT, which would answer a change that a crash could still undo,
+ * and, for a file, a round made real although the database changed after its rehearsal. Run on a
+ * database file (the writer thread) and in memory (one connection on the test's thread).
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { HttpError } from '../src/http/errors.ts'
+import { SqliteStore, WriterThread } from '../src/store/sqlite.ts'
+import type { Step } from '../src/store/sqliteRounds.ts'
+import { StoreConflict, type StoreTx } from '../src/store/types.ts'
+import { START, STORE_KIND } from './helpers.ts'
+
+// SQLite's own mechanism: the suite on PostgreSQL has nothing to add here.
+const onSqlite = describe.skipIf(STORE_KIND !== 'sqlite')
+
+let dir: string | null = null
+let store: SqliteStore | null = null
+afterEach(async () => {
+  await store?.close()
+  store = null
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  dir = null
+})
+
+function open(where: 'file' | 'memory') {
+  if (where === 'memory') return { store: (store = new SqliteStore(':memory:')), file: null }
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-group-'))
+  const file = path.join(dir, 'quorvel.db')
+  return { store: (store = new SqliteStore(file)), file }
+}
+
+let accounts = 0
+async function newAccount(s: SqliteStore): Promise<number> {
+  accounts += 1
+  const id = await s.transaction((tx) =>
+    tx.insertUser({
+      sub: `group-${accounts}`,
+      email: `group-${accounts}@example.com`,
+      name: 'Group',
+      image: '',
+      referId: `GRP${String(accounts).padStart(5, '0')}`,
+      pushToken: null,
+      flags: null,
+      now: START,
+    }),
+  )
+  return id!
+}
+
+const credit = (userId: number, coins: number) => async (tx: StoreTx) => {
+  await tx.lockUser(userId)
+  return tx.moveCoins(userId, coins, 'admin_add', START)
+}
+
+onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
+  it('rolls back only the transaction that failed in a round it shares', async () => {
+    const { store: s } = open(where)
+    const userId = await newAccount(s)
+    const failing = async (tx: StoreTx) => {
+      await credit(userId, 20)(tx)
+      throw new Error('refused after writing')
+    }
+    // Handed over in one turn, so they are written in one round.
+    const settled = await Promise.allSettled([
+      s.transaction(credit(userId, 10)),
+      s.transaction(failing),
+      s.transaction(credit(userId, 30)),
+    ])
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(settled[2]).toMatchObject({ value: 40 })
+    expect((await s.getUser(userId))!.points).toBe(40)
+    expect((await s.ledger(userId, 10)).map((e) => e.amount)).toEqual([30, 10])
+  })
+
+  it('answers a named change, and a refusal as the HttpError it is, from the same round', async () => {
+    const { store: s } = open(where)
+    const userId = await newAccount(s)
+    const ad = (task: string) =>
+      s.change({
+        name: 'logInterstitialAd',
+        input: { userId, task, adType: 'interstitial', now: START },
+        claim: { userId, endpoint: '/api/logInterstitialAd', key: `k-${task}`, requestHash: 'h' },
+        now: START,
+        since: 0,
+      })
+    const [logged, refused] = await Promise.allSettled([
+      ad('spin'),
+      s.change({
+        name: 'tasktype',
+        input: { userId, type: 'spin', now: START },
+        claim: null,
+        now: START,
+        since: 0,
+      }),
+    ])
+    expect(logged).toMatchObject({
+      status: 'fulfilled',
+      value: { kept: null, body: '{"status":true}' },
+    })
+    expect(refused.status).toBe('rejected')
+    const error = (refused as PromiseRejectedResult).reason
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ statusCode: 409, message: 'No app-install task is waiting.' })
+    // The key's answer was kept with the change: a repeat replays it.
+    expect((await ad('spin')).kept).toMatchObject({ status: 200, body: '{"status":true}' })
+  })
+
+  it('runs a transaction again after a conflict, keeping nothing of the first try', async () => {
+    const { store: s } = open(where)
+    const userId = await newAccount(s)
+    let tries = 0
+    const total = await s.transaction(async (tx) => {
+      await credit(userId, 5)(tx)
+      if (++tries === 1) throw new StoreConflict('met a concurrent change')
+      return (await tx.getUser(userId))!.points
+    })
+    expect({ tries, total }).toEqual({ tries: 2, total: 5 })
+    expect(await s.ledgerSum(userId)).toBe(5)
+  })
+})
+
+onSqlite('group commit on a database file', () => {
+  it('settles a transaction only once another connection can read its change', async () => {
+    const { store: s, file } = open('file')
+    const userId = await newAccount(s)
+    const other = new Database(file!, { readonly: true })
+    try {
+      const seen = await Promise.all(
+        [1, 2, 3, 4, 5].map((coins) =>
+          s.transaction(credit(userId, coins)).then(
+            () =>
+              (
+                other.prepare('SELECT points FROM users WHERE id = ?').get(userId) as {
+                  points: number
+                }
+              ).points,
+          ),
+        ),
+      )
+      // Each answer saw at least its own credit already committed.
+      const expected = [1, 3, 6, 10, 15]
+      seen.forEach((points, i) => expect(points).toBeGreaterThanOrEqual(expected[i]))
+    } finally {
+      other.close()
+    }
+  })
+
+  it('keeps the writes of a closed store for the next one to open', async () => {
+    const { store: s, file } = open('file')
+    const userId = await newAccount(s)
+    await Promise.all([s.transaction(credit(userId, 7)), s.transaction(credit(userId, 8))])
+    await s.close()
+    store = new SqliteStore(file!)
+    expect((await store.getUser(userId))!.points).toBe(15)
+  })
+})
+
+onSqlite('the writer thread', () => {
+  async function fileWithBalance(points: number) {
+    const { store: s, file } = open('file')
+    const userId = await newAccount(s)
+    await s.transaction(credit(userId, points))
+    await s.close()
+    store = null
+    return { file: file!, userId }
+  }
+
+  const balance = (file: string, userId: number) => {
+    const db = new Database(file, { readonly: true })
+    try {
+      return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number })
+        .points
+    } finally {
+      db.close()
+    }
+  }
+
+  /** The one statement of a credit of 5, as rehearsed on a balance of `rehearsed`. */
+  const creditStep = (userId: number, rehearsed: number): Step => ({
+    op: 'all',
+    sql: 'UPDATE users SET points = points + ? WHERE id = ? RETURNING points',
+    params: [5, userId],
+    result: JSON.stringify([{ points: rehearsed + 5 }]),
+  })
+
+  it.each<[string, number, 'committed' | 'stale', number]>([
+    ['commits a round whose statements answer as rehearsed', 10, 'committed', 15],
+    ['refuses a round rehearsed on a balance that has changed since', 7, 'stale', 10],
+  ])('%s', async (_name, rehearsedOn, expected, after) => {
+    const { file, userId } = await fileWithBalance(10)
+    const thread = new WriterThread(file, 500)
+    try {
+      const reply = await thread.write({
+        replays: [{ ok: true, steps: [creditStep(userId, rehearsedOn)] }],
+        changes: [],
+      })
+      expect(Object.keys(reply)[0]).toBe(expected)
+    } finally {
+      await thread.close()
+    }
+    expect(balance(file, userId)).toBe(after)
+  })
+
+  it('rolls back a refused transaction to its savepoint and commits the rest', async () => {
+    const { file, userId } = await fileWithBalance(10)
+    const thread = new WriterThread(file, 500)
+    try {
+      const reply = await thread.write({
+        replays: [
+          { ok: false, steps: [creditStep(userId, 10)] },
+          { ok: true, steps: [creditStep(userId, 10)] },
+        ],
+        changes: [],
+      })
+      expect(reply).toMatchObject({ committed: true })
+    } finally {
+      await thread.close()
+    }
+    expect(balance(file, userId)).toBe(15)
+  })
+})

@@ -226,12 +226,16 @@ async function seedHistory(run: Seeder, userId: number, ledgerRows: number, rede
   }
   await run('UPDATE users SET points = ? WHERE id = ?', [ledgerRows * 5, userId])
   const statuses = ['pending', 'review', 'success', 'rejected', 'refunded']
+  // As with a real user, only the newest few are still open; older ones are settled (and their
+  // vouchers revealed), since the history lists every open redemption, however old.
+  const settled = ['success', 'rejected', 'refunded']
   for (let from = 1; from <= redemptions; from += BATCH) {
     const n = Math.min(BATCH, redemptions - from + 1)
     const params = Array.from({ length: n }, (_, k) => {
       const i = from + k
       const isUpi = i % 2 === 0
-      const status = statuses[i % statuses.length]
+      const status =
+        i > redemptions - 10 ? statuses[i % statuses.length] : settled[i % settled.length]
       const when = start + i * 3_600_000
       const isRevealed = !isUpi && status === 'success'
       return [

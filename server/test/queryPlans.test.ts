@@ -1,5 +1,5 @@
 /**
- * Queries that run on every home screen or operator lookup must be read from an index, or their
+ * Queries that run on every home screen, history visit or operator lookup must be read from an index, or their
  * cost grows with the number of users and redemptions. SQLite's plan names the index used; a
  * "SCAN" of a table or a "TEMP B-TREE" sort means the whole table (or every match) is read.
  */
@@ -10,7 +10,11 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { RECENT_CLAIMS_SQL, USER_BY_EMAIL_SQL } from '../src/store/sql.ts'
+import {
+  OPEN_REDEMPTIONS_BEFORE_SQL,
+  RECENT_CLAIMS_SQL,
+  USER_BY_EMAIL_SQL,
+} from '../src/store/sql.ts'
 import { SqliteStore } from '../src/store/sqlite.ts'
 
 let dir: string
@@ -32,6 +36,7 @@ describe('query plans', () => {
   it.each<[string, string, unknown[], string]>([
     ['the claim ticker', RECENT_CLAIMS_SQL, [1, 20], 'redemptions_settled'],
     ['the lookup by e-mail', USER_BY_EMAIL_SQL, ['Asha@Example.com'], 'users_email_lower'],
+    ['older open redemptions', OPEN_REDEMPTIONS_BEFORE_SQL, [1, 1000], 'redemptions_open'],
   ])('read %s from an index, with no scan and no sort', (_name, sql, params, index) => {
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
       .map((row) => row.detail)

@@ -208,7 +208,7 @@ describe('settling and revealing', () => {
 })
 
 describe('the history answers', () => {
-  it('hold only the latest page of a long history, newest first', async () => {
+  it('hold the latest page of a long history, newest first', async () => {
     const c = await setUp(0)
     for (let i = 1; i <= EARNINGS_PAGE + 5; i++)
       await t.credit(c.userId, i * 1000, 'admin_add', t.clock.now)
@@ -226,11 +226,37 @@ describe('the history answers', () => {
     expect(earnings.slice(0, REDEMPTIONS_PAGE + 3).every((e) => e.amount === 100)).toBe(true)
     expect(earnings[REDEMPTIONS_PAGE + 3].amount).toBe((EARNINGS_PAGE + 5) * 1000)
     expect(earnings.map((e) => e.id)).toEqual([...earnings.map((e) => e.id)].sort((a, b) => b - a))
+    for (const r of await t.store.listRedemptions('pending', 100)) await settle(r.id, 'success')
     const redemptions = await history(c)
     expect(redemptions).toHaveLength(REDEMPTIONS_PAGE)
     const ids = redemptions.map((r) => r.id as number)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(Math.min(...ids)).toBe(Math.max(...ids) - REDEMPTIONS_PAGE + 1)
+  })
+
+  it('keep older redemptions that are still open: a pending payout, a voucher not yet revealed', async () => {
+    const c = await setUp(100 * (REDEMPTIONS_PAGE + 5))
+    const redeem = async (method_id: string, amount_id: string) => {
+      const answer = await c.post('redeem', { method_id, amount_id, upi_id: 'asha@okbank' })
+      expect(answer.status).toBe(200)
+      const [latest] = await t.store.redemptionsOf(c.userId, 1)
+      return latest.id
+    }
+    const unrevealed = await redeem('2', '21')
+    const revealed = await redeem('2', '21')
+    const pending = await redeem('1', '11')
+    const paid = await redeem('1', '11')
+    await settle(unrevealed, 'success', { giftCode: 'CODE-UNSEEN' })
+    await settle(revealed, 'success', { giftCode: 'CODE-SEEN' })
+    await settle(paid, 'success')
+    expect((await c.post(`redeemReveal/${revealed}`)).status).toBe(200)
+    for (let i = 0; i < REDEMPTIONS_PAGE; i++) await redeem('1', '11')
+
+    const ids = (await history(c)).map((r) => r.id as number)
+    expect(ids).toHaveLength(REDEMPTIONS_PAGE + 2)
+    expect(ids.slice(-2)).toEqual([pending, unrevealed])
+    expect(ids).not.toContain(revealed)
+    expect(ids).not.toContain(paid)
   })
 })
 

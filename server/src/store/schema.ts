@@ -212,6 +212,15 @@ DROP INDEX users_email;
 CREATE INDEX users_email_lower ON users (lower(email), id);
 `,
   },
+  {
+    version: 4,
+    // The withdrawal history lists the latest redemptions and every older one still open; the
+    // open ones are few, and this index holds only them.
+    sql: `
+CREATE INDEX redemptions_open ON redemptions (user_id, id)
+  WHERE status IN ('pending', 'review') OR (status = 'success' AND gift_code IS NOT NULL AND revealed_at IS NULL);
+`,
+  },
 ]
 
 /** The same migration in PostgreSQL's words. */

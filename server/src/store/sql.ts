@@ -100,6 +100,19 @@ SELECT r.id, r.user_id, u.email, r.method_id, r.symbol, r.method_name, r.amount_
 FROM redemptions r JOIN users u ON u.id = r.user_id`
 
 /** The newest paid claims of other users (the ticker), read in the order of redemptions_settled. */
+const OWN_REDEMPTION_SELECT = `SELECT id, symbol, amount, upi_id, status, reason, gift_code,
+  revealed_at, created_at FROM redemptions`
+
+/**
+ * A user's redemptions older than a given id that are still open: pending or under review, or a
+ * settled voucher whose code the owner has not revealed yet. Its condition is the partial index
+ * `redemptions_open`'s, word for word, so both databases read it from that index.
+ */
+export const OPEN_REDEMPTIONS_BEFORE_SQL = `${OWN_REDEMPTION_SELECT}
+  WHERE user_id = ? AND id < ?
+    AND (status IN ('pending', 'review') OR (status = 'success' AND gift_code IS NOT NULL AND revealed_at IS NULL))
+  ORDER BY id DESC`
+
 export const RECENT_CLAIMS_SQL = `
 SELECT u.name, r.amount, r.method_name FROM redemptions r JOIN users u ON u.id = r.user_id
 WHERE r.status = 'success' AND r.user_id <> ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`
@@ -845,13 +858,18 @@ export class SqlRows implements StoreTx {
 
   async redemptionsOf(userId: number, limit: number): Promise<OwnRedemption[]> {
     // Only what the owner's history shows, without the join: read on every visit to the tab.
-    const rows = await this.all<OwnRedemptionRow>(
-      `SELECT id, symbol, amount, upi_id, status, reason, gift_code, revealed_at, created_at
-       FROM redemptions WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    const latest = await this.all<OwnRedemptionRow>(
+      `${OWN_REDEMPTION_SELECT} WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
       userId,
       limit,
     )
-    return rows.map((r) => ({
+    // Older redemptions that still wait on the owner or the operator stay listed too, so a
+    // voucher's code never drops out of reach behind newer redemptions.
+    const older =
+      latest.length < limit
+        ? []
+        : await this.all<OwnRedemptionRow>(OPEN_REDEMPTIONS_BEFORE_SQL, userId, latest.at(-1)!.id)
+    return [...latest, ...older].map((r) => ({
       id: r.id,
       symbol: r.symbol,
       amount: r.amount,

@@ -158,7 +158,7 @@ export interface StoreReads {
 
   listPromos(): Promise<PromoCode[]>
   stock(): Promise<Map<number, number>>
-  /** The user's latest redemptions, newest first. */
+  /** The user's latest `limit` redemptions and every older open one, newest first. */
   redemptionsOf(userId: number, limit: number): Promise<OwnRedemption[]>
   listRedemptions(status: RedemptionStatus | null, limit: number): Promise<Redemption[]>
   recentClaims(excludeUserId: number, limit: number): Promise<ClaimTicker[]>

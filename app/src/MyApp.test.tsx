@@ -56,6 +56,7 @@ describe('the overlay layer', () => {
       () =>
         overlays.setBar({
           id: overlays.nextId(),
+          screenId: 1,
           text: 'hi',
           tone: 'default',
           floating: false,

@@ -24,19 +24,29 @@ export interface FakeScreen extends ScreenHandle {
   readonly backHandler: BackHandler | null
   /** Simulates the screen being closed. */
   close(): void
+  /** Simulates back from the route a push put above this screen. */
+  uncover(): void
 }
 
 export function fakeScreen(
   options: { userProvider?: UserProvider; args?: RouteArgs } = {},
 ): FakeScreen {
   let shown = true
+  // A push puts a route above this screen until the test says it was popped.
+  let covered = false
   const backHandlers = new HandlerStack<BackHandler>()
   const calls: NavigationCall[] = []
   const navigator: Navigator = {
-    pushNamed: (route) => void calls.push({ kind: 'push', route }),
+    pushNamed: (route) => {
+      covered = true
+      calls.push({ kind: 'push', route })
+    },
     replaceNamed: (route) => void calls.push({ kind: 'replace', route }),
     removeAllAndPushNamed: (route) => void calls.push({ kind: 'removeAllAndPush', route }),
-    pushPage: (_render: PageBuilder) => void calls.push({ kind: 'pushPage' }),
+    pushPage: (_render: PageBuilder) => {
+      covered = true
+      calls.push({ kind: 'pushPage' })
+    },
     maybePop: async () => {
       const allowed = screen.backHandler ? await screen.backHandler() : true
       if (allowed) calls.push({ kind: 'pop' })
@@ -55,8 +65,7 @@ export function fakeScreen(
     routeName: null,
     args: options.args,
     isShown: () => shown,
-    // A stack-less screen is never covered.
-    isOnTop: () => shown,
+    isOnTop: () => shown && !covered,
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,
@@ -66,6 +75,9 @@ export function fakeScreen(
     addBackHandler: (handler) => backHandlers.push(handler),
     close() {
       shown = false
+    },
+    uncover() {
+      covered = false
     },
   }
   return screen

@@ -166,7 +166,12 @@ test.describe('referrals', () => {
     expect((await backend(friend, 'POST', 'scratch')).body.status).toBe(true)
     const friendBefore = await serverBalance(friend)
     await friend.getByTestId('refer-submit').click()
-    await expect(messageBar(friend, 'Referral code applied! You earned 50 coins.')).toBeVisible()
+    const applied = messageBar(friend, 'Referral code applied! You earned 50 coins.')
+    await expect(applied).toBeVisible()
+    // The bar sits above the home tabs instead of over them.
+    const barBox = await applied.boundingBox()
+    const tabsBox = await friend.getByTestId('home-tab-bar').boundingBox()
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(tabsBox!.y)
     expect(applies.map((r) => r.postData())).toEqual([`code=${code.toLowerCase()}`])
     expect(await serverBalance(friend)).toBe(friendBefore + 50)
 

@@ -17,11 +17,12 @@ export class MessageBar {
    * One bar at a time: a new message replaces the one showing, so a burst of taps never leaves a
    * queue of stale messages behind.
    */
-  static show(_screen: ScreenHandle, text: string, options: MessageBarOptions = {}): void {
+  static show(screen: ScreenHandle, text: string, options: MessageBarOptions = {}): void {
     const id = overlays.nextId()
     const durationMs = options.durationMs ?? MESSAGE_BAR_DURATION_MS
     overlays.setBar({
       id,
+      screenId: screen.id,
       text,
       tone: options.tone ?? 'default',
       floating: options.floating ?? false,

@@ -27,7 +27,7 @@ import { dragWithinRange, type RangeDrag, type RestingRange } from './sheetRange
 const AlertSheetView = lazy(() => import('./AlertSheetView'))
 
 export function OverlayHost() {
-  const { toasts, bars, modals } = useSyncExternalStore(
+  const { toasts, bars, modals, footers } = useSyncExternalStore(
     overlays.subscribe,
     overlays.get,
     overlays.get,
@@ -44,7 +44,10 @@ export function OverlayHost() {
     })
   }, [])
   const top = modals.at(-1)
-  const lift = top?.presentation === 'sheet' ? (sheetHeights.get(top.id) ?? 0) : 0
+  const sheetLift = top?.presentation === 'sheet' ? (sheetHeights.get(top.id) ?? 0) : 0
+  // With no sheet up, a bar stays clear of its screen's bottom bar (the home tabs) too.
+  const liftOf = (bar: MessageBarEntry) =>
+    top?.presentation === 'sheet' ? sheetLift : (footers.get(bar.screenId) ?? 0)
   return (
     <div
       data-testid="overlay-host"
@@ -54,7 +57,7 @@ export function OverlayHost() {
         <ModalLayer key={modal.id} modal={modal} onSheetHeight={onSheetHeight} />
       ))}
       {bars.map((bar) => (
-        <MessageBarView key={bar.id} bar={bar} lift={lift} />
+        <MessageBarView key={bar.id} bar={bar} lift={liftOf(bar)} />
       ))}
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} />

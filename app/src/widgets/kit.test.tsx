@@ -208,4 +208,22 @@ describe('OverlayHost', () => {
     fireEvent.click(dom.getByTestId('modal-barrier'))
     expect(dom.getByTestId('alert-sheet')).toBeTruthy()
   })
+
+  it.each([
+    ['the screen with the bottom bar', 1, '68px'],
+    ['another screen', 2, '0px'],
+  ])('a message bar from %s sits at bottom %s', (_name, id, bottom) => {
+    render(<OverlayHost />)
+    act(() => {
+      overlays.setFooter(1, 56)
+      MessageBar.show({ ...fakeScreen(), id }, 'Copied')
+    })
+    expect(dom.getByTestId('message-bar').style.bottom).toBe(bottom)
+    // Gone with its screen's bar: the next message docks at the edge.
+    act(() => {
+      overlays.setFooter(1, null)
+      MessageBar.show({ ...fakeScreen(), id }, 'Copied again')
+    })
+    expect(dom.getByTestId('message-bar').style.bottom).toBe('0px')
+  })
 })

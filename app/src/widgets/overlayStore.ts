@@ -20,6 +20,8 @@ export interface ToastEntry {
 
 export interface MessageBarEntry {
   readonly id: number
+  /** The screen that showed it: a bar sits above that screen's own bottom bar, if it has one. */
+  readonly screenId: number
   readonly text: string
   readonly tone: NonNullable<MessageBarOptions['tone']>
   readonly floating: boolean
@@ -53,12 +55,16 @@ export interface OverlaySnapshot {
   readonly bars: readonly MessageBarEntry[]
   /** Bottom first; the last one is on top. */
   readonly modals: readonly ModalEntry[]
+  /** Height in px of a bar a screen keeps at its bottom edge (the home tab bar), by screen id. */
+  readonly footers: ReadonlyMap<number, number>
 }
+
+const EMPTY: OverlaySnapshot = { toasts: [], bars: [], modals: [], footers: new Map() }
 
 type Listener = () => void
 
 class OverlayStore {
-  private snapshot: OverlaySnapshot = { toasts: [], bars: [], modals: [] }
+  private snapshot: OverlaySnapshot = EMPTY
   private readonly listeners = new Set<Listener>()
   private lastId = 0
 
@@ -92,6 +98,16 @@ class OverlayStore {
     this.update({ bars: this.snapshot.bars.filter((b) => b.id !== id) })
   }
 
+  /** Records (or, with null, forgets) the height of the bar at the bottom of a screen. */
+  setFooter(screenId: number, height: number | null): void {
+    const { footers } = this.snapshot
+    if ((footers.get(screenId) ?? null) === height) return
+    const next = new Map(footers)
+    if (height === null) next.delete(screenId)
+    else next.set(screenId, height)
+    this.update({ footers: next })
+  }
+
   addModal(modal: ModalEntry): void {
     this.update({ modals: [...this.snapshot.modals, modal] })
   }
@@ -109,7 +125,7 @@ class OverlayStore {
   /** Closes every modal and drops every toast and bar. For tests. */
   resetForTests(): void {
     for (const modal of this.snapshot.modals) modal.ref.close()
-    this.snapshot = { toasts: [], bars: [], modals: [] }
+    this.snapshot = EMPTY
     this.notify()
   }
 

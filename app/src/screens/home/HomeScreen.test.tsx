@@ -59,9 +59,10 @@ describe('HomeScreen', () => {
     ['Scratch Card', '/scratch'],
     ['Fill Captcha', '/captcha'],
     ['Promo Code', '/promo'],
-  ])('tapping "%s" pushes %s', async (title, route) => {
+  ])('tapping "%s" pushes %s once, even for a double tap', async (title, route) => {
     render(<HomeScreen screen={screen} />)
     await act(() => vi.advanceTimersByTimeAsync(0))
+    fireEvent.click(view.getByText(title, { exact: true }))
     fireEvent.click(view.getByText(title, { exact: true }))
     expect(screen.calls).toEqual([{ kind: 'push', route }])
   })

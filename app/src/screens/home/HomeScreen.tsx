@@ -57,7 +57,7 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
           </TabPane>
         ))}
       </div>
-      <HomeTabBar selected={view.currentIndex} onSelect={onSelect} />
+      <HomeTabBar screenId={screen.id} selected={view.currentIndex} onSelect={onSelect} />
     </main>
   )
 }

@@ -10,6 +10,7 @@ import { gift, home, people, personCircleOutline } from 'ionicons/icons'
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
 
 import { COLORS } from '#/widgets/kitStyle'
+import { overlays } from '#/widgets/overlayStore'
 
 import { HOME_TABS, type HomeTabIndex } from './homeScreenState'
 
@@ -40,13 +41,28 @@ declare module 'react' {
 const ICONS = [home, people, gift, personCircleOutline] as const
 
 export function HomeTabBar({
+  screenId,
   selected,
   onSelect,
 }: {
+  /** The home screen's id: its message bars sit above this bar instead of over the tabs. */
+  screenId: number
   selected: HomeTabIndex
   onSelect: (index: HomeTabIndex) => void
 }) {
   const bar = useRef<HTMLElement>(null)
+  useEffect(() => {
+    const element = bar.current
+    if (!element) return
+    const measure = () => overlays.setFooter(screenId, element.getBoundingClientRect().height)
+    measure()
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    observer?.observe(element)
+    return () => {
+      observer?.disconnect()
+      overlays.setFooter(screenId, null)
+    }
+  }, [screenId])
   const latest = useRef(onSelect)
   useEffect(() => {
     latest.current = onSelect

@@ -152,10 +152,14 @@ describe('profile: the menu', () => {
     expect(lines()).toContain(`❌ Could not launch ${SETTINGS.webAddress}policy`)
   })
 
-  it('"Transaction" opens the account history above the home screen', async () => {
+  it('"Transaction" opens the account history once for a double tap, again after back', async () => {
     await open(() => json(200, ASHA))
     profile.openHistory()
+    profile.openHistory()
     expect(screen.calls).toEqual([{ kind: 'pushPage' }])
+    screen.uncover()
+    profile.openHistory()
+    expect(screen.calls).toEqual([{ kind: 'pushPage' }, { kind: 'pushPage' }])
   })
 })
 

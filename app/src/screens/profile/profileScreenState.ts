@@ -90,9 +90,12 @@ export class ProfileScreenState extends ScreenLogic<ProfileView, ProfileDeps> {
     )
   }
 
-  /** "Transaction": the account history above the home screen; back returns to this tab. */
+  /**
+   * "Transaction": the account history above the home screen; back returns to this tab. A second
+   * tap that lands before the page covers the profile would stack a second history page.
+   */
   openHistory(): void {
-    if (this.isLive) this.screen.navigator.pushPage(this.historyPage)
+    if (this.isLive && this.screen.isOnTop()) this.screen.navigator.pushPage(this.historyPage)
   }
 
   async shareApp(): Promise<void> {

@@ -32,8 +32,11 @@ export function DailyOfferGrid({ screen }: { screen: ScreenHandle }) {
           title={offer.title}
           image={offer.image}
           color={offer.color}
-          // The home view does not wait for the activity or reload when it returns.
-          onTap={() => screen.navigator.pushNamed(offer.route)}
+          // The home view does not wait for the activity or reload when it returns. A second tap
+          // before the activity covers the home view would stack it twice.
+          onTap={() => {
+            if (screen.isOnTop()) screen.navigator.pushNamed(offer.route)
+          }}
         />
       ))}
     </div>

@@ -211,10 +211,6 @@ export async function buildApp(
     return reply.code(404).send({ status: false, message: 'Not found.' })
   })
 
-  app.addHook('onSend', async (request, reply, payload) =>
-    keepReplayAnswer(ctx, request, reply, payload),
-  )
-
   const authenticate = makeAuthenticate(ctx)
   const replayGuard = makeReplayGuard(ctx)
   const checkKeyHeader = makeReplayGuard(ctx, { keep: false })
@@ -224,6 +220,7 @@ export async function buildApp(
     knownPaths.set(url, [...(knownPaths.get(url) ?? []), spec.method])
     const needsAuth = spec.auth ?? true
     const group = spec.limit
+    const keepsAnswers = needsAuth && spec.method === 'POST' && spec.replay !== false
     const preHandler = [
       ...(group
         ? [async (request: { ip: string }) => checkRate(ctx, group, 'address', request.ip)]
@@ -235,10 +232,22 @@ export async function buildApp(
               checkRate(ctx, group, 'account', String(request.auth!.user.id)),
           ]
         : []),
-      ...(needsAuth && spec.method === 'POST' && spec.replay !== false ? [replayGuard] : []),
+      ...(keepsAnswers ? [replayGuard] : []),
       ...(needsAuth && spec.method === 'POST' && spec.replay === false ? [checkKeyHeader] : []),
     ]
-    app.route({ method: spec.method, url, preHandler, handler: spec.handler })
+    app.route({
+      method: spec.method,
+      url,
+      preHandler,
+      handler: spec.handler,
+      // Only these routes claim keys; the rest skip the hook (and its cost on every read).
+      ...(keepsAnswers
+        ? {
+            onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) =>
+              keepReplayAnswer(ctx, request, reply, payload),
+          }
+        : {}),
+    })
   }
 
   registerAuthRoutes(ctx)

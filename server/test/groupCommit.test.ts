@@ -128,6 +128,68 @@ onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
   })
 })
 
+onSqlite.each(['file', 'memory'] as const)('the session check (%s)', (where) => {
+  async function signedIn(s: SqliteStore) {
+    const userId = await newAccount(s)
+    const id = `session-${userId}`
+    await s.transaction((tx) => tx.insertSession({ id, userId, jti: 'j1', now: START }))
+    return { id, userId }
+  }
+
+  it('answers the balance and the session as committed, after every kind of round', async () => {
+    const { store: s } = open(where)
+    const { id, userId } = await signedIn(s)
+    expect((await s.sessionWithUser(id))!.user.points).toBe(0)
+    await s.transaction(credit(userId, 10))
+    expect((await s.sessionWithUser(id))!.user.points).toBe(10)
+    // A round that wrote and then failed leaves nothing behind, not even in the check.
+    await expect(
+      s.transaction(async (tx) => {
+        await credit(userId, 50)(tx)
+        throw new Error('refused after writing')
+      }),
+    ).rejects.toThrow('refused')
+    expect((await s.sessionWithUser(id))!.user.points).toBe(10)
+    await s.transaction((tx) => tx.revokeSession(id, START + 1))
+    expect((await s.sessionWithUser(id))!.session.revokedAt).toBe(START + 1)
+  })
+
+  it('sees a check made while a round was still open only as the round ended', async () => {
+    const { store: s } = open(where)
+    const { id, userId } = await signedIn(s)
+    let during: number | undefined
+    await s.transaction(async (tx) => {
+      await credit(userId, 5)(tx)
+      during = (await s.sessionWithUser(id))!.user.points
+    })
+    // In memory the check shares the connection of the open round, so it saw the credit early;
+    // a file's reader did not. Either way, once committed, the check says so.
+    expect(during).toBe(where === 'memory' ? 5 : 0)
+    expect((await s.sessionWithUser(id))!.user.points).toBe(5)
+  })
+})
+
+onSqlite('the session check on a database file', () => {
+  it('sees what another process commits: a block, a revoked session', async () => {
+    const { store: s, file } = open('file')
+    const userId = await newAccount(s)
+    const id = `session-${userId}`
+    await s.transaction((tx) => tx.insertSession({ id, userId, jti: 'j1', now: START }))
+    expect((await s.sessionWithUser(id))!.user.blocked).toBe(false)
+    const other = new Database(file!)
+    try {
+      other.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(userId)
+      expect((await s.sessionWithUser(id))!.user.blocked).toBe(true)
+      other.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(START + 2, id)
+      expect((await s.sessionWithUser(id))!.session.revokedAt).toBe(START + 2)
+      other.prepare('DELETE FROM sessions WHERE id = ?').run(id)
+      expect(await s.sessionWithUser(id)).toBeNull()
+    } finally {
+      other.close()
+    }
+  })
+})
+
 onSqlite('group commit on a database file', () => {
   it('settles a transaction only once another connection can read its change', async () => {
     const { store: s, file } = open('file')

@@ -19,7 +19,8 @@
  *
  * An in-memory database (tests) has one connection, on this thread, which runs and commits
  * everything itself. Reads outside transactions use a connection of their own and see only
- * committed rows.
+ * committed rows. The session check of every signed-in request is kept between commits
+ * (`sessionWithUser`).
  *
  * Another process (the operator command) may hold the write lock: the rehearsal's
  * `BEGIN IMMEDIATE` is retried on a timer, the writer thread waits in its own thread, and a
@@ -46,7 +47,14 @@ import {
   isBusy,
   statementCache,
 } from './sqliteRounds.ts'
-import { type Store, StoreBusyError, StoreConflict, type StoreTx } from './types.ts'
+import {
+  type Session,
+  type Store,
+  StoreBusyError,
+  StoreConflict,
+  type StoreTx,
+  type User,
+} from './types.ts'
 
 export interface SqliteOptions {
   /** How long a transaction may wait for the write lock (default 2 s). */
@@ -58,6 +66,10 @@ const DEFAULT_LOCK_WAIT_MS = 2000
 const READ_BUSY_TIMEOUT_MS = 1000
 /** A transaction that meets `StoreConflict` is run again, this many times in all. */
 const ATTEMPTS = 3
+/** Session checks kept between commits; past this the map starts again. */
+const CHECKED_SESSIONS = 10_000
+
+type SignedIn = { session: Session; user: User }
 
 function migrate(db: Database.Database) {
   db.exec(
@@ -184,6 +196,12 @@ export class SqliteStore extends SqlRows implements Store {
   private current: WorkJob | null = null
   /** Set while rounds are being written; settles when the queue is empty. */
   private draining: Promise<void> | null = null
+  /** The session check's answers, valid while `checkedAt` is the database's version. */
+  private readonly checkedSessions = new Map<string, SignedIn | null>()
+  private checkedAt = ''
+  private readonly dataVersion: Database.Statement<[], number>
+  /** Rounds ended on this thread's own connection (in memory), whose commits it does not see. */
+  private ownRounds = 0
 
   constructor(file: string, options: SqliteOptions = {}) {
     const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS
@@ -211,6 +229,34 @@ export class SqliteStore extends SqlRows implements Store {
       '',
     )
     this.lockWaitMs = lockWaitMs
+    this.dataVersion = reader.prepare<[], number>('PRAGMA data_version').pluck()
+  }
+
+  /**
+   * The session check of every signed-in request, answered from memory while nothing was
+   * committed since it was read: `PRAGMA data_version` moves whenever another connection commits
+   * (the writer thread, another process), and `ownRounds` whenever this one ends a round. The
+   * version is read before the row, so no row is kept under a version older than itself.
+   */
+  override async sessionWithUser(id: string): Promise<SignedIn | null> {
+    const version = `${this.dataVersion.get()}:${this.ownRounds}`
+    if (version !== this.checkedAt) {
+      this.checkedSessions.clear()
+      this.checkedAt = version
+    }
+    const known = this.checkedSessions.get(id)
+    if (known !== undefined) return known
+    const found = await super.sessionWithUser(id)
+    const answer = found && {
+      session: Object.freeze(found.session),
+      user: Object.freeze(found.user),
+    }
+    // A request that saw a newer version meanwhile cleared the map for it: keep nothing older.
+    if (this.checkedAt === version) {
+      if (this.checkedSessions.size >= CHECKED_SESSIONS) this.checkedSessions.clear()
+      this.checkedSessions.set(id, answer)
+    }
+    return answer
   }
 
   async close(): Promise<void> {
@@ -293,9 +339,11 @@ export class SqliteStore extends SqlRows implements Store {
       this.writeDb.exec('COMMIT')
     } catch (error) {
       if (this.writeDb.inTransaction) this.writeDb.exec('ROLLBACK')
+      this.roundEnded()
       for (const job of jobs) job.reject(error)
       return
     }
+    this.roundEnded()
     jobs.forEach((job, i) => settle(job, outcomes[i]))
   }
 
@@ -339,6 +387,14 @@ export class SqliteStore extends SqlRows implements Store {
       const result = reply.changes[i]
       settle(job, result.ok ? result : { ok: false, error: fromWire(result.error) })
     })
+  }
+
+  /**
+   * Before the round's promises settle: reads on this connection saw its rows while it ran,
+   * committed or not, so no session check made meanwhile may be answered again.
+   */
+  private roundEnded() {
+    this.ownRounds += 1
   }
 
   private async rehearse(job: WorkJob) {

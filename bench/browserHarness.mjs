@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the tools they load from the repository, Debian's
 // Chromium, and the Vite set-up that builds one harness page (bench/<name>/) against the app.
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -46,3 +47,55 @@ export function harnessConfig(name, extra = {}) {
 
 export const quantile = (sorted, q) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+
+/** One 60 Hz frame; a gap longer than this (and half a millisecond) is a frame over budget. */
+export const FRAME_MS = 1000 / 60
+
+/** Frame gaps (ms, any order) as the benchmarks report them. */
+export function frameSummary(gaps) {
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const over = sorted.filter((g) => g > FRAME_MS + 0.5).length
+  return {
+    frames: sorted.length,
+    medianFrameMs: +quantile(sorted, 0.5).toFixed(2),
+    worstFrameMs: +sorted[sorted.length - 1].toFixed(2),
+    overBudgetShare: +(over / sorted.length).toFixed(4),
+  }
+}
+
+/** The CPU rates every browser benchmark runs at. */
+export const THROTTLING = [
+  ['no throttling', 1],
+  ['4× CPU throttling', 4],
+]
+
+/**
+ * Builds the harness page, serves it and hands `measure` a phone-sized Chromium context (375 ×
+ * 812 at 2× pixels, touch) and the page's address; closes the browser and the server after.
+ */
+export async function onPhone(viteConfig, measure) {
+  await build(viteConfig)
+  const server = await preview(viteConfig)
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    })
+    return await measure(context, server.resolvedUrls.local[0])
+  } finally {
+    await browser.close()
+    await new Promise((resolve) => server.httpServer.close(resolve))
+  }
+}
+
+/** Writes a benchmark's figures to bench/results/`name`.json. */
+export function saveResults(name, results) {
+  fs.mkdirSync(path.join(benchRoot, 'results'), { recursive: true })
+  fs.writeFileSync(
+    path.join(benchRoot, 'results', `${name}.json`),
+    JSON.stringify(results, null, 2),
+  )
+}

@@ -7,18 +7,15 @@
 // Builds a page that mounts only the history screen (bench/history/), serves it with Vite's
 // preview server on 127.0.0.1 and drives Debian's Chromium (from CHROMIUM_PATH or PATH) through
 // playwright-core. Results also go to bench/results/history.json.
-import fs from 'node:fs'
 import path from 'node:path'
 
 import {
-  benchRoot,
-  build,
-  chromium,
-  findChromium,
+  THROTTLING,
+  frameSummary,
   harnessConfig,
-  preview,
-  quantile,
+  onPhone,
   repoRoot,
+  saveResults,
 } from './browserHarness.mjs'
 
 const option = (name, fallback) => {
@@ -27,53 +24,25 @@ const option = (name, fallback) => {
 }
 const EARNING = option('earning', 30)
 const WITHDRAWAL = option('withdrawal', 20)
-const FRAME_MS = 1000 / 60
 
 const viteConfig = harnessConfig('history', { publicDir: path.join(repoRoot, 'app', 'public') })
 
-function summarise(gaps) {
-  const sorted = [...gaps].sort((a, b) => a - b)
-  const over = sorted.filter((g) => g > FRAME_MS + 0.5).length
-  return {
-    frames: sorted.length,
-    medianFrameMs: +quantile(sorted, 0.5).toFixed(2),
-    worstFrameMs: +sorted[sorted.length - 1].toFixed(2),
-    overBudgetShare: +(over / sorted.length).toFixed(4),
-  }
-}
-
-await build(viteConfig)
-const server = await preview(viteConfig)
-const url = server.resolvedUrls.local[0]
-const browser = await chromium.launch({ executablePath: findChromium() })
 const results = {}
-try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
+await onPhone(viteConfig, async (context, url) => {
   for (const tab of ['earning', 'withdrawal']) {
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
     const cdp = await context.newCDPSession(page)
     await page.goto(`${url}?earning=${EARNING}&withdrawal=${WITHDRAWAL}`)
     await page.waitForSelector('[data-testid="history-screen"]')
-    for (const [label, rate] of [
-      ['no throttling', 1],
-      ['4× CPU throttling', 4],
-    ]) {
+    for (const [label, rate] of THROTTLING) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const run = await page.evaluate((name) => window.bench.scroll(name), tab)
-      results[`${tab}, ${label}`] = { ...summarise(run.frameGaps), listHeightPx: run.height }
+      results[`${tab}, ${label}`] = { ...frameSummary(run.frameGaps), listHeightPx: run.height }
     }
     await page.close()
   }
-} finally {
-  await browser.close()
-  await new Promise((resolve) => server.httpServer.close(resolve))
-}
+})
 
 console.log(
   `History scroll: ${EARNING} earning and ${WITHDRAWAL} withdrawal entries, down and back at ` +
@@ -93,5 +62,4 @@ console.table(
     ]),
   ),
 )
-fs.mkdirSync(path.join(benchRoot, 'results'), { recursive: true })
-fs.writeFileSync(path.join(benchRoot, 'results', 'history.json'), JSON.stringify(results, null, 2))
+saveResults('history', results)

@@ -7,34 +7,24 @@
 // Builds a page that mounts only the wheel (bench/wheel/), serves it with Vite's preview server
 // on 127.0.0.1 and drives Debian's Chromium (from CHROMIUM_PATH or PATH) through playwright-core.
 // Results also go to bench/results/wheel.json.
-import fs from 'node:fs'
-import path from 'node:path'
-
 import {
-  benchRoot,
-  build,
-  chromium,
-  findChromium,
+  THROTTLING,
+  frameSummary,
   harnessConfig,
-  preview,
+  onPhone,
   quantile,
+  saveResults,
 } from './browserHarness.mjs'
 
 const turnsArg = process.argv.indexOf('--turns')
 const TURNS = turnsArg > 0 ? Number(process.argv[turnsArg + 1]) : 3
-const FRAME_MS = 1000 / 60
 
 const viteConfig = harnessConfig('wheel')
 
 function summarise(turns) {
-  const gaps = turns.flatMap((t) => t.frameGaps).sort((a, b) => a - b)
   const work = turns.flatMap((t) => t.callbackMs).sort((a, b) => a - b)
-  const over = gaps.filter((g) => g > FRAME_MS + 0.5).length
   return {
-    frames: gaps.length,
-    medianFrameMs: +quantile(gaps, 0.5).toFixed(2),
-    worstFrameMs: +gaps[gaps.length - 1].toFixed(2),
-    overBudgetShare: +(over / gaps.length).toFixed(4),
+    ...frameSummary(turns.flatMap((t) => t.frameGaps)),
     wheelWorkMedianMs: +quantile(work, 0.5).toFixed(3),
     wheelWorkWorstMs: +work[work.length - 1].toFixed(3),
     repaintsPerTurn: turns.map((t) => t.paints),
@@ -42,26 +32,13 @@ function summarise(turns) {
   }
 }
 
-await build(viteConfig)
-const server = await preview(viteConfig)
-const url = server.resolvedUrls.local[0]
-const browser = await chromium.launch({ executablePath: findChromium() })
 const results = {}
-try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
+await onPhone(viteConfig, async (context, url) => {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(url)
   await page.waitForSelector('[data-testid="wheel"]')
-  for (const [label, rate] of [
-    ['no throttling', 1],
-    ['4× CPU throttling', 4],
-  ]) {
+  for (const [label, rate] of THROTTLING) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const turns = []
     for (let i = 0; i < TURNS; i++)
@@ -69,10 +46,7 @@ try {
     results[label] = summarise(turns)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-} finally {
-  await browser.close()
-  await new Promise((resolve) => server.httpServer.close(resolve))
-}
+})
 
 console.log(`Wheel turn, ${TURNS} turns of 4 s each, 375 × 812 at 2× pixels`)
 console.table(
@@ -91,5 +65,4 @@ console.table(
     ]),
   ),
 )
-fs.mkdirSync(path.join(benchRoot, 'results'), { recursive: true })
-fs.writeFileSync(path.join(benchRoot, 'results', 'wheel.json'), JSON.stringify(results, null, 2))
+saveResults('wheel', results)

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import https from 'node:https'
@@ -6,7 +5,6 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 
 import { decodeProtectedHeader, exportJWK, generateKeyPair, jwtVerify } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -176,47 +174,19 @@ describe('backend route', () => {
 })
 
 describe('backend route over TLS', () => {
-  const exec = promisify(execFile)
   let dir = ''
   let backend: https.Server
   let baseUrl = ''
 
-  async function makeCertificate(name: string) {
-    const key = path.join(dir, `${name}.key`)
-    const cert = path.join(dir, `${name}.crt`)
-    await exec('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    ])
-    return { key, cert }
-  }
-
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'webhost-tls-'))
-    const [served, other] = await Promise.all([makeCertificate('served'), makeCertificate('other')])
-    await fs.copyFile(other.cert, path.join(dir, 'wrong.crt'))
-    backend = https.createServer(
-      { key: await fs.readFile(served.key), cert: await fs.readFile(served.cert) },
-      (req, res) => {
-        res.setHeader('content-type', 'application/json')
-        res.end(JSON.stringify({ path: req.url, auth: req.headers.authorization ?? null }))
-      },
-    )
+    const [served, other] = await Promise.all([makeSelfSignedCert(), makeSelfSignedCert()])
+    await fs.writeFile(path.join(dir, 'served.crt'), served.cert)
+    await fs.writeFile(path.join(dir, 'wrong.crt'), other.cert)
+    backend = https.createServer({ key: served.key, cert: served.cert }, (req, res) => {
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify({ path: req.url, auth: req.headers.authorization ?? null }))
+    })
     await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve))
     baseUrl = `https://127.0.0.1:${(backend.address() as AddressInfo).port}`
   })

@@ -74,7 +74,7 @@ export const appRoutes: Readonly<Record<RouteName, RouteDefinition>> = {
   '/scratch': lazyScreen('ScratchScreen', () => import('#/screens/scratch/ScratchScreen')),
   '/captcha': lazyScreen('CaptchaScreen', () => import('#/screens/captcha/CaptchaScreen')),
   '/promo': lazyScreen('PromoCodeScreen', () => import('#/screens/promo/PromoCodeScreen')),
-  '/refer': lazyScreen('ReferTabsScreen', () => import('#/screens/Refer/ReferTabsScreen')),
+  '/refer': lazyScreen('ReferTabsScreen', () => import('#/screens/refer/ReferTabsScreen')),
   '/redeem': lazyScreen('RedeemScreen', () => import('#/screens/redeem/RedeemScreen')),
 }
 

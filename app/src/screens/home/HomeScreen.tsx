@@ -12,7 +12,7 @@ import { initialised, useObservable, useScreenLogic } from '#/helpers/observable
 import { useBackHandler } from '#/helpers/useBackHandler'
 import ProfileScreen from '#/screens/profile/ProfileScreen'
 import RedeemScreen from '#/screens/redeem/RedeemScreen'
-import ReferTabsScreen from '#/screens/Refer/ReferTabsScreen'
+import ReferTabsScreen from '#/screens/refer/ReferTabsScreen'
 
 import { HomeTab } from './HomeTab'
 import { HomeTabBar } from './HomeTabBar'

@@ -16,8 +16,8 @@ import {
 import { useId, useState } from 'react'
 
 import type { ScreenProps } from '#/helpers/navigation'
-import { ReferMissionScreen } from '#/screens/refer/ReferMissionScreen'
-import type { ReferMissionDeps } from '#/screens/refer/referMissionScreenState'
+import { ReferMissionScreen } from './ReferMissionScreen'
+import type { ReferMissionDeps } from './referMissionScreenState'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { ReferScreen } from './ReferScreen'

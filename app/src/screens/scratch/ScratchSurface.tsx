@@ -5,7 +5,7 @@
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 
-import { BRUSH_SIZE, type Point, REVEAL_THRESHOLD, ScratchTracker } from './scratchSurface'
+import { BRUSH_SIZE, type Point, REVEAL_THRESHOLD, ScratchTracker } from './scratchMask'
 
 export interface ScratchSurfaceProps {
   /** Asset path of the cover picture. */

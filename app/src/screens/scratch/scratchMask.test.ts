@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { ScratchMask, ScratchTracker } from './scratchSurface'
+import { ScratchMask, ScratchTracker } from './scratchMask'
 
 const R = 22.5
 

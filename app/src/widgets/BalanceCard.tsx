@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 import { useUser } from '#/providers/UserProvider'
-import { useBalanceCount } from '#/screens/home/widgets/balanceCount'
+import { useBalanceCount } from './balanceCount'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import { COIN_PICTURE } from './pictures'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { type FakeFrames, fakeFrames } from '../../../../test/fakeFrames'
+import { type FakeFrames, fakeFrames } from '../../test/fakeFrames'
 import { BALANCE_ANIMATION_MS, BalanceCounter, easeOut } from './balanceCount'
 
 let frames: FakeFrames

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/react'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import type { TransactionModel } from '#/models/TransactionModel'
-import { COIN_PICTURE } from '#/screens/redeem/widgets/pictures'
+import { COIN_PICTURE } from '#/widgets/pictures'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { TransactionShimmer } from '#/widgets/TransactionShimmer'
 

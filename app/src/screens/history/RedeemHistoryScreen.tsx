@@ -3,7 +3,7 @@
  * "Earning" (coin movements) and "Withdrawal" (redemptions, with gift-code reveal) tabs.
  */
 import type { ScreenHandle, ScreenProps } from '#/helpers/navigation'
-import { BalancePill, balanceCardLook } from '#/screens/redeem/widgets/BalanceCard'
+import { BalancePill, balanceCardLook } from '#/widgets/BalanceCard'
 import { CustomAppBar } from '#/widgets/CustomAppBar'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { SwipeTabs } from '#/widgets/SwipeTabs'

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react'
 import { checkmarkCircle, closeCircle, gift, hourglass, informationCircle } from 'ionicons/icons'
 
-import { GPLAY_PICTURE, UPI_PICTURE } from '#/screens/redeem/widgets/pictures'
+import { GPLAY_PICTURE, UPI_PICTURE } from '#/widgets/pictures'
 import { COLORS, sz } from '#/widgets/kitStyle'
 
 import type { EntryIcon, StatusIcon, Tone } from './historyEntries'

@@ -12,7 +12,7 @@ import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { SwipeTabs } from '#/widgets/SwipeTabs'
 
 import { type RedeemScreenDeps, RedeemScreenState } from './redeemScreenState'
-import { BalancePill, balanceCardLook } from './widgets/BalanceCard'
+import { BalancePill, balanceCardLook } from '#/widgets/BalanceCard'
 import { GiftVoucherTab, UPIRedeemTab } from './widgets/RedeemTabs'
 
 const ELASTIC_OUT = cssLinearEasing(elasticOut)

@@ -12,7 +12,7 @@ import { showProgressDialog } from '#/widgets/ProgressDialog'
 
 import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
-import { GPLAY_PICTURE, UPI_PICTURE } from './widgets/pictures'
+import { GPLAY_PICTURE, UPI_PICTURE } from '#/widgets/pictures'
 import { showRedeemConfirmBottomSheet } from './widgets/RedeemConfirmSheet'
 import type { RedeemRequest } from './widgets/redeemConfirmState'
 

@@ -6,7 +6,7 @@ import type { ScreenHandle } from '#/helpers/navigation'
 import { useUser } from '#/providers/UserProvider'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-import { useBalanceCount } from './balanceCount'
+import { useBalanceCount } from '#/widgets/balanceCount'
 import { GUEST_NAME, limitName } from './limitName'
 
 export const AVATAR_PICTURE = 'assets/icons_reward_ui/avatar.png'

@@ -10,7 +10,7 @@ import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { maskUpi } from './maskUpi'
-import { GPLAY_PICTURE, UPI_PICTURE } from './pictures'
+import { GPLAY_PICTURE, UPI_PICTURE } from '#/widgets/pictures'
 import {
   type RedeemConfirmDeps,
   RedeemConfirmState,

@@ -7,7 +7,7 @@ import { type RefObject, useId, useLayoutEffect, useRef, useState } from 'react'
 
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
-import { COIN_PICTURE } from './pictures'
+import { COIN_PICTURE } from '#/widgets/pictures'
 import { TicketShapeBorder, toSvgPath } from './TicketShapeBorder'
 
 /** Stocks of this many or fewer get the badge. */

@@ -12,6 +12,8 @@ export default defineConfig({
     name: 'app',
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // The services wired as start-up wires them (`src/wiring.ts`).
+    setupFiles: ['test/setup.ts'],
     // DOM tests opt in with `// @vitest-environment jsdom` at the top of the file.
   },
 })

@@ -15,6 +15,7 @@ import type {
 import { installPlatform, platform } from '#/platform/index'
 import { UserProvider } from '#/providers/UserProvider'
 import { routeBuilder } from '#/routes'
+import { wireServices } from '#/wiring'
 
 export const NOTIFICATION_ICON = 'ic_stat_notification'
 
@@ -121,6 +122,7 @@ export interface StartupHost {
 
 /** Start-up; errors are not caught, so a failed set-up never reaches the first screen. */
 export async function main(host: StartupHost): Promise<AppRoot> {
+  wireServices()
   installPlatform(await host.preparePlatform())
   const { messaging, app } = platform()
   await messaging.initializeApp()

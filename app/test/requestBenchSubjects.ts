@@ -7,6 +7,7 @@ import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
 import { SecureHttpClient } from '#/helpers/SecureHttpClient'
 import { createNodePinnedTransport } from '#/platform/http/node'
 import { ApiClient } from '#/services/ApiClient'
+import { wireServices } from '#/wiring'
 
 import { installFakePlatform } from './fakePlatform'
 
@@ -15,6 +16,7 @@ export { createNodePinnedTransport }
 
 /** ApiClient over the real pinned transport, with an in-memory non-expiring token. */
 export function apiClientAgainst(origin: string, certificatePem: string) {
+  wireServices()
   const fake = installFakePlatform()
   SecureHttpClient.resetForTests()
   const transport = createNodePinnedTransport(certificatePem)

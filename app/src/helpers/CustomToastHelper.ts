@@ -1,10 +1,9 @@
 /** Short coloured message cards at the top of the screen, 3 seconds each. */
 import { systemClock } from '#/helpers/clock'
 import type { ScreenHandle } from '#/helpers/navigation'
-import { overlays } from '#/widgets/overlayStore'
+import { overlays, type ToastType } from '#/widgets/overlayStore'
 
-export const ToastType = { success: 'success', error: 'error', warning: 'warning' } as const
-export type ToastType = (typeof ToastType)[keyof typeof ToastType]
+export { ToastType } from '#/widgets/overlayStore'
 
 export const TOAST_DURATION_MS = 3000
 

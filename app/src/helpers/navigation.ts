@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react'
 
-import type { UserProvider } from '#/providers/UserProvider'
+import type { UserModel } from '#/models/UserModel'
 
 export const ROUTES = {
   splash: '/',
@@ -21,6 +21,20 @@ export const ROUTES = {
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES]
 export type RouteArgs = Readonly<Record<string, unknown>> | undefined
+
+/**
+ * What a screen sees of the app's one holder of the signed-in user (`providers/UserProvider.ts`
+ * implements it), so that the handle's type does not depend on the holder's module.
+ */
+export interface UserHolder {
+  readonly user: UserModel | null
+  setUser(user: UserModel): void
+  /** Adds `delta` to the held balance; without a user nothing changes and nobody is told. */
+  updatePoints(delta: number): void
+  /** Reloads the record from the server; a failure changes nothing and says nothing. */
+  fetchUser(): Promise<void>
+  subscribe(listener: () => void): () => void
+}
 
 /** Return true to let the route close, false to keep it. */
 export type BackHandler = () => boolean | Promise<boolean>
@@ -38,7 +52,7 @@ export interface ScreenHandle {
   /** True while the screen's route is the top one: shown and covered by no other route. */
   isOnTop(): boolean
   readonly navigator: Navigator
-  readonly userProvider: UserProvider
+  readonly userProvider: UserHolder
   /**
    * Adds an answer to back (system key, browser back, app bar arrow) on top of the screen's
    * others; only the top one answers. A tab or an inner panel adds its own and calls the function

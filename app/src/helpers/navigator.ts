@@ -15,15 +15,15 @@ import type {
   RouteName,
   ScreenHandle,
   StackEntry,
+  UserHolder,
 } from '#/helpers/navigation'
-import type { UserProvider } from '#/providers/UserProvider'
 
 /** What a named route opens. */
 export type RouteResolver = (route: RouteName) => PageBuilder
 
 export interface StackNavigatorOptions {
   resolveRoute: RouteResolver
-  userProvider: UserProvider
+  userProvider: UserHolder
   initialRoute?: RouteName
   /** What back on the last route does when its screen lets it go: the platform closes the app. */
   exitApp: () => void
@@ -42,7 +42,7 @@ class StackScreen implements ScreenHandle {
     readonly id: number,
     readonly routeName: RouteName | null,
     readonly args: RouteArgs,
-    readonly userProvider: UserProvider,
+    readonly userProvider: UserHolder,
     private readonly owner: StackNavigator,
   ) {
     this.navigator = screenNavigator(owner, this)
@@ -101,7 +101,7 @@ export class StackNavigator implements Navigator {
   private readonly listeners = new Set<() => void>()
   private readonly interceptors = new HandlerStack<() => boolean>()
   private readonly resolveRoute: RouteResolver
-  private readonly userProvider: UserProvider
+  private readonly userProvider: UserHolder
   private readonly exitApp: () => void
 
   constructor(options: StackNavigatorOptions) {

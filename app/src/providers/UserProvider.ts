@@ -1,12 +1,23 @@
 /** The one app-wide holder of the signed-in user; views watch it and rebuild on every change. */
 import { useSyncExternalStore } from 'react'
 
+import type { UserHolder } from '#/helpers/navigation'
 import type { UserModel } from '#/models/UserModel'
-import { UserService } from '#/services/UserService'
 
 type Listener = () => void
 
-export class UserProvider {
+/** How the holder reloads the record; it throws when it cannot. */
+export type UserLoader = () => Promise<UserModel>
+
+/** Handed over at start-up (`UserProvider.loadWith`); until then a reload changes nothing. */
+let loadUser: UserLoader | null = null
+
+export class UserProvider implements UserHolder {
+  /** Gives every holder the loader it reloads the record with; start-up calls it once. */
+  static loadWith(load: UserLoader): void {
+    loadUser = load
+  }
+
   private current: UserModel | null = null
   private readonly listeners = new Set<Listener>()
 
@@ -28,8 +39,9 @@ export class UserProvider {
 
   /** Reloads the record from the server; a failure changes nothing and says nothing. */
   async fetchUser(): Promise<void> {
+    if (!loadUser) return
     try {
-      this.setUser(await UserService.fetchUser())
+      this.setUser(await loadUser())
     } catch {
       // Silent by design: the views keep the last record.
     }
@@ -46,6 +58,6 @@ export class UserProvider {
 }
 
 /** The held user, re-rendering the calling view whenever the holder notifies. */
-export function useUser(provider: UserProvider): UserModel | null {
+export function useUser(provider: UserHolder): UserModel | null {
   return useSyncExternalStore(provider.subscribe, () => provider.user)
 }

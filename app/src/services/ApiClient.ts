@@ -1,33 +1,36 @@
-/** Authenticated GET and POST with token renewal. Transport errors reach the caller. */
+/**
+ * Authenticated GET and POST with token renewal. Transport errors reach the caller. The session
+ * (stored token, renewal, sign-out) is handed over at start-up, so this client imports nothing of
+ * the sign-in above it.
+ */
+import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from '#/helpers/form'
 import { isJsonNumber, isJsonObject, member, parseJson } from '#/helpers/json'
 import { type HttpClient, type HttpResponse, SecureHttpClient } from '#/helpers/SecureHttpClient'
 
-import { AuthHelper } from './AuthHelper'
+export { encodeForm, FORM_CONTENT_TYPE, type FormFields } from '#/helpers/form'
 
-/** Form fields in order; every value must be a text (checked before sending). */
-export type FormFields = Readonly<Record<string, unknown>>
+/** What the client asks of the session: `AuthHelper` in the app. */
+export interface TokenSession {
+  getToken(): Promise<string | null>
+  /** True only when a new token was stored. Never raises. */
+  refreshToken(): Promise<boolean>
+  logout(): Promise<void>
+}
+
+let session: TokenSession | null = null
+
+function currentSession(): TokenSession {
+  if (!session) throw new Error('ApiClient has no session: start-up hands it one')
+  return session
+}
 
 export interface PostOptions {
   /** Sent as "Idempotency-Key" so the server applies a retried POST once. */
   idempotencyKey?: string
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
-
 export class MalformedTokenError extends Error {
   override name = 'MalformedTokenError'
-}
-
-/** URL-encoded form in the map's order; throws before anything is sent if a value is not a text. */
-export function encodeForm(fields: FormFields): string {
-  const form = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (typeof value !== 'string') {
-      throw new TypeError(`Form field "${name}" must be a text, got ${typeof value}`)
-    }
-    form.append(name, value)
-  }
-  return form.toString()
 }
 
 function decodeBase64Url(part: string): Uint8Array {
@@ -68,11 +71,11 @@ export function isTokenExpired(token: string, nowMs: number): boolean {
 }
 
 /** The stored token, refreshed first when it has expired; the old one when the refresh fails. */
-async function getValidToken(): Promise<string | null> {
-  const token = await AuthHelper.getToken()
+async function getValidToken(auth: TokenSession): Promise<string | null> {
+  const token = await auth.getToken()
   if (token === null) return null
   if (!isTokenExpired(token, Date.now())) return token
-  return (await AuthHelper.refreshToken()) ? AuthHelper.getToken() : token
+  return (await auth.refreshToken()) ? auth.getToken() : token
 }
 
 function headersFor(token: string | null, extra: Record<string, string> = {}) {
@@ -85,19 +88,25 @@ type Send = (client: HttpClient, headers: Record<string, string>) => Promise<Htt
 
 /** Client, then token, then URL; one repeat with the renewed token after a 401. */
 async function sendWithRenewal(url: string, send: Send): Promise<HttpResponse | null> {
+  const auth = currentSession()
   const client = await SecureHttpClient.create()
-  const token = await getValidToken()
+  const token = await getValidToken(auth)
   new URL(url) // a malformed URL fails here, before anything is sent
   const response = await send(client, headersFor(token))
   if (response.status !== 401) return response
-  if (!(await AuthHelper.refreshToken())) {
-    await AuthHelper.logout()
+  if (!(await auth.refreshToken())) {
+    await auth.logout()
     return null
   }
-  return send(client, headersFor(await AuthHelper.getToken()))
+  return send(client, headersFor(await auth.getToken()))
 }
 
 export class ApiClient {
+  /** Hands the client the session it renews tokens with; start-up calls it once. */
+  static renewWith(tokens: TokenSession): void {
+    session = tokens
+  }
+
   static get(url: string): Promise<HttpResponse | null> {
     return sendWithRenewal(url, (client, headers) => client.get(url, headers))
   }

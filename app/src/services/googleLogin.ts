@@ -5,6 +5,7 @@
  */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { STORAGE_KEYS } from '#/constants/storageKeys'
+import { encodeForm, FORM_CONTENT_TYPE } from '#/helpers/form'
 import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 import { DeviceIdHelper } from '#/helpers/nativeHost'
@@ -20,8 +21,7 @@ import {
   CustomAlertBottomSheet,
 } from '#/widgets/CustomAlertBottomSheet'
 
-import { encodeForm, FORM_CONTENT_TYPE } from './ApiClient'
-import { AuthHelper } from './AuthHelper'
+import { getPushToken } from './pushToken'
 
 export const LOGIN_TEXTS = {
   failed: 'Login failed. Please try again.',
@@ -88,7 +88,7 @@ export async function loginWithGoogle(
     const account = await platform().google.signIn()
     if (!account) return false
     const deviceId = await DeviceIdHelper.getDeviceId()
-    const pushToken = await AuthHelper.getPushToken()
+    const pushToken = await getPushToken()
     const form = loginForm(account, deviceId, pushToken, flags)
     const response = await client.post(
       await ApiConstants.googleLogin,

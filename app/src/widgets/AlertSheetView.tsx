@@ -1,5 +1,5 @@
 /** The drawing of an alert sheet; loaded the first time a sheet is shown. */
-import type { AlertSheetModel } from './CustomAlertBottomSheet'
+import type { AlertSheetModel } from './alertSheetModel'
 import { CustomButton } from './CustomButton'
 import { COLORS, SPACE, sz } from './kitStyle'
 

@@ -2,13 +2,9 @@
 import { systemClock } from '#/helpers/clock'
 import type { ScreenHandle } from '#/helpers/navigation'
 
-import { overlays } from './overlayStore'
+import { type MessageBarOptions, overlays } from './overlayStore'
 
-export interface MessageBarOptions {
-  tone?: 'default' | 'error' | 'success'
-  floating?: boolean
-  durationMs?: number
-}
+export type { MessageBarOptions } from './overlayStore'
 
 export const MESSAGE_BAR_DURATION_MS = 4000
 

@@ -17,7 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 
-import type { ToastType } from '#/helpers/CustomToastHelper'
+import type { ToastType } from '#/widgets/overlayStore'
 
 import { COLORS, SPACE, sz } from './kitStyle'
 import { type MessageBarEntry, type ModalEntry, overlays, type ToastEntry } from './overlayStore'

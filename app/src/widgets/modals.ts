@@ -6,15 +6,16 @@ import type { ReactNode } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 
-import { type DismissCause, type ModalContent, type ModalEntry, overlays } from './overlayStore'
+import {
+  type DismissCause,
+  type ModalContent,
+  type ModalEntry,
+  type ModalRef,
+  overlays,
+} from './overlayStore'
 import type { RestingRange } from './sheetRange'
 
-export interface ModalRef {
-  close(): void
-  isOpen(): boolean
-  /** Resolves once the modal has closed, whoever closed it. */
-  readonly closed: Promise<void>
-}
+export type { ModalRef } from './overlayStore'
 
 export interface ModalOptions {
   presentation: 'sheet' | 'dialog'

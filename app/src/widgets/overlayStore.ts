@@ -5,12 +5,27 @@
  */
 import type { ReactNode } from 'react'
 
-import type { ToastType } from '#/helpers/CustomToastHelper'
-
-import type { AlertSheetModel } from './CustomAlertBottomSheet'
-import type { MessageBarOptions } from './MessageBar'
-import type { ModalRef } from './modals'
+import type { AlertSheetModel } from './alertSheetModel'
 import type { RestingRange } from './sheetRange'
+
+// The types of what the writers put here live here, so the store imports none of its writers.
+
+export const ToastType = { success: 'success', error: 'error', warning: 'warning' } as const
+export type ToastType = (typeof ToastType)[keyof typeof ToastType]
+
+export interface MessageBarOptions {
+  tone?: 'default' | 'error' | 'success'
+  floating?: boolean
+  durationMs?: number
+}
+
+/** The handle of an open modal surface. */
+export interface ModalRef {
+  close(): void
+  isOpen(): boolean
+  /** Resolves once the modal has closed, whoever closed it. */
+  readonly closed: Promise<void>
+}
 
 export interface ToastEntry {
   readonly id: number

@@ -1,0 +1,4 @@
+// Every unit test runs with the services wired as start-up wires them.
+import { wireServices } from '#/wiring'
+
+wireServices()

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { readAnswerObject } from '#/helpers/answerBody'
+import { isJsonObject, type JsonObject, member } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 
 import { readIntFromText, readText } from './read'
@@ -59,8 +60,7 @@ export class UserModel {
  */
 export function readMeUser(body: string): UserModel | null {
   try {
-    const decoded = parseJson(body)
-    if (!isJsonObject(decoded)) return null
+    const decoded = readAnswerObject(body)
     const data = member(decoded, 'data')
     const record = data === undefined || data === null ? decoded : data
     return isJsonObject(record) ? UserModel.fromJson(record) : null

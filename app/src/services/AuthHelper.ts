@@ -1,7 +1,8 @@
 /** Session token store, push token and sign-in. A token is never written to the log. */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { STORAGE_KEYS } from '#/constants/storageKeys'
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { answerObjectOrNull } from '#/helpers/answerBody'
+import { type JsonObject, member } from '#/helpers/json'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { type HttpClient, type HttpResponse, SecureHttpClient } from '#/helpers/SecureHttpClient'
 import { platform } from '#/platform/index'
@@ -15,9 +16,7 @@ function sessionHeaders(token: string | null): Record<string, string> {
 
 /** The decoded body of a 200 answer when it is a JSON object; null for anything else. */
 function objectOf200(response: HttpResponse): JsonObject | null {
-  if (response.status !== 200) return null
-  const body = parseJson(response.body)
-  return isJsonObject(body) ? body : null
+  return response.status === 200 ? answerObjectOrNull(response.body) : null
 }
 
 export class AuthHelper {

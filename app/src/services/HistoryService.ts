@@ -4,19 +4,14 @@
  * code is never written to the log.
  */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { readAnswerObject } from '#/helpers/answerBody'
+import { type JsonObject, member } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
-import { JsonReadError, objectElements, readArray, readPrivateText } from '#/models/read'
+import { objectElements, readArray, readPrivateText } from '#/models/read'
 import { RedeemModel } from '#/models/RedeemModel'
 import { TransactionModel } from '#/models/TransactionModel'
 
 import { ApiClient } from './ApiClient'
-
-function decodeObject(body: string): JsonObject {
-  const decoded = parseJson(body)
-  if (!isJsonObject(decoded)) throw new JsonReadError('the answer is not a JSON object')
-  return decoded
-}
 
 /** A history list: "data" of a 200 whose "status" is true, every entry read or none at all. */
 async function fetchList<T>(
@@ -30,7 +25,7 @@ async function fetchList<T>(
     return []
   }
   try {
-    const body = decodeObject(response.body)
+    const body = readAnswerObject(response.body, 'the answer')
     if (member(body, 'status') !== true) return []
     return objectElements(readArray(body, 'data'), 'data', read)
   } catch (error) {
@@ -63,7 +58,7 @@ export class HistoryService {
       return null
     }
     try {
-      const body = decodeObject(response.body)
+      const body = readAnswerObject(response.body, 'the answer')
       const status = member(body, 'status')
       devLog(`🔍 Reveal API Response: ${logText(status)}`)
       if (status !== true) return null

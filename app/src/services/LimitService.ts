@@ -3,7 +3,8 @@
  * activity services read their own entry of it through `SafeApi` with `readActivityLimits`.
  */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { readAnswerObject } from '#/helpers/answerBody'
+import { type JsonObject, member } from '#/helpers/json'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { DailyLimitsModel } from '#/models/DailyLimitsModel'
 
@@ -17,8 +18,7 @@ export class LimitService {
     return orAbsent('Failed to fetch daily limits', async () => {
       const response = await ApiClient.get(await ApiConstants.dailyLimits)
       if (!response || response.status !== 200) return null
-      const body = parseJson(response.body)
-      if (!isJsonObject(body)) return null
+      const body = readAnswerObject(response.body)
       const limits = member(body, 'limits')
       if (limits === undefined || limits === null) return null
       return DailyLimitsModel.fromJson(body)

@@ -1,6 +1,7 @@
 /** Claims a promo code; the server decides whether it is valid and what it gives. */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, member, parseJson } from '#/helpers/json'
+import { answerObjectOrNull, readAnswerObject } from '#/helpers/answerBody'
+import { member } from '#/helpers/json'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { PromoCodeResult } from '#/models/PromoCodeResult'
 
@@ -13,14 +14,9 @@ export const PROMO_ERRORS = {
 
 /** The "message" of a refusal; a body without one (or not JSON at all, say a proxy's page) has none. */
 function refusalMessage(body: string): string {
-  try {
-    const decoded = parseJson(body)
-    const message = isJsonObject(decoded) ? member(decoded, 'message') : undefined
-    if (typeof message === 'string') return message
-  } catch {
-    // No message to show.
-  }
-  return PROMO_ERRORS.refused
+  const decoded = answerObjectOrNull(body)
+  const message = decoded ? member(decoded, 'message') : undefined
+  return typeof message === 'string' ? message : PROMO_ERRORS.refused
 }
 
 export class PromoCodeService {
@@ -34,8 +30,7 @@ export class PromoCodeService {
     const response = await ApiClient.post(await ApiConstants.promoCode, { code })
     if (!response) throw new Error(PROMO_ERRORS.noResponse)
     if (response.status !== 200) throw new Error(refusalMessage(response.body))
-    const body = parseJson(response.body)
-    if (!isJsonObject(body)) throw new TypeError('The promo code answer is not a JSON object')
+    const body = readAnswerObject(response.body, 'The promo code answer')
     const result = PromoCodeResult.fromJson(body)
     const provider = screen.userProvider
     const user = provider.user

@@ -1,6 +1,7 @@
 /** The payout catalogue and the redemption request. Neither retries: a redemption is real money. */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { answerObjectOrNull, readAnswerObject } from '#/helpers/answerBody'
+import { type JsonObject, member } from '#/helpers/json'
 import { objectElements, readBool, readText } from '#/models/read'
 import { RedeemMethodModel } from '#/models/RedeemMethodModel'
 
@@ -25,8 +26,8 @@ export class RedeemService {
     const response = await ApiClient.get(await ApiConstants.redeemMethods)
     if (!response || response.status !== 200) return []
     try {
-      const body = parseJson(response.body)
-      if (!isJsonObject(body)) return []
+      const body = answerObjectOrNull(response.body)
+      if (!body) return []
       const methods = member(body, 'methods')
       if (methods === undefined || methods === null || !Array.isArray(methods)) return []
       return objectElements(methods, 'methods', RedeemMethodModel.fromJson)
@@ -54,8 +55,7 @@ export class RedeemService {
     }
     const response = await ApiClient.post(await ApiConstants.redeem, fields)
     if (!response) throw new RedeemRefusedError(REDEEM_TEXT.noResponse)
-    const body = parseJson(response.body)
-    if (!isJsonObject(body)) throw new TypeError('The redeem answer is not a JSON object')
+    const body = readAnswerObject(response.body, 'The redeem answer')
     const isAccepted = readBool(body, 'status', false)
     if (response.status === 200 && isAccepted) return body
     const message = readText(body, 'message')

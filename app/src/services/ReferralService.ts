@@ -1,6 +1,7 @@
 /** Referral code, the tasks that unlock a friend's code, and the referral missions. */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonNumber, isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { readAnswerObject } from '#/helpers/answerBody'
+import { isJsonNumber, type JsonObject, member } from '#/helpers/json'
 import type { ScreenHandle } from '#/helpers/navigation'
 import {
   ReferralCheckResult,
@@ -21,8 +22,7 @@ export const REFERRAL_TEXT = {
 async function getObject(url: string): Promise<JsonObject | null> {
   const response = await ApiClient.get(url)
   if (!response || response.status !== 200) return null
-  const body = parseJson(response.body)
-  return isJsonObject(body) ? body : null
+  return readAnswerObject(response.body)
 }
 
 /** Reads a 200 answer with `read`; absent on any failure, which is logged. */
@@ -83,8 +83,7 @@ export class ReferralService {
     )
     if (!response || response.status !== 200) return false
     const json = await orAbsent('Unreadable referral answer', async () => {
-      const decoded = parseJson(response.body)
-      return isJsonObject(decoded) ? decoded : null
+      return readAnswerObject(response.body)
     })
     const message = json ? member(json, 'message') : undefined
     const say = (fallback: string) => {
@@ -109,8 +108,7 @@ export class ReferralService {
           mission_id: String(missionId),
         })
         if (!response || response.status !== 200) return false
-        const body = parseJson(response.body)
-        return isJsonObject(body) && member(body, 'status') === true
+        return member(readAnswerObject(response.body), 'status') === true
       },
       false,
     )

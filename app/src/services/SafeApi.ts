@@ -1,6 +1,7 @@
 /** Bounded, retried requests for the activity services. Never raises. */
 import { systemClock } from '#/helpers/clock'
-import { isJsonObject, type JsonObject, parseJson } from '#/helpers/json'
+import { answerObjectOrNull } from '#/helpers/answerBody'
+import type { JsonObject } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
@@ -40,16 +41,6 @@ function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
       (error: unknown) => settle({ kind: 'error', error }),
     )
   })
-}
-
-/** The decoded object of a 200 answer; null for null, other JSON kinds and text that is not JSON. */
-function decodeObject(body: string): JsonObject | null {
-  try {
-    const value = parseJson(body)
-    return isJsonObject(value) ? value : null
-  } catch {
-    return null
-  }
 }
 
 async function signOutToLogin(screen: ScreenHandle): Promise<void> {
@@ -97,7 +88,7 @@ async function attempts(
     }
     const { response } = outcome
     if (response === null) continue // already signed out by ApiClient
-    if (response.status === 200) return decodeObject(response.body)
+    if (response.status === 200) return answerObjectOrNull(response.body)
     if (response.status === 401 && screen.isShown()) {
       await signOutToLogin(screen)
       return null

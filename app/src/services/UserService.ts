@@ -1,5 +1,5 @@
 import { ApiConstants } from '#/constants/ApiConstants'
-import { isJsonObject, parseJson } from '#/helpers/json'
+import { answerObjectOrNull } from '#/helpers/answerBody'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
 import { UserModel } from '#/models/UserModel'
 
@@ -15,8 +15,8 @@ export class UserService {
   static async fetchUser(): Promise<UserModel> {
     const response = await UserService.getMe()
     if (!response || response.status !== 200) throw new Error('Failed to fetch user.')
-    const body = parseJson(response.body)
-    if (!isJsonObject(body)) throw new Error('Failed to fetch user.')
+    const body = answerObjectOrNull(response.body)
+    if (!body) throw new Error('Failed to fetch user.')
     return UserModel.fromJson(body)
   }
 }

@@ -6,7 +6,8 @@
 import { ApiConstants } from '#/constants/ApiConstants'
 import { STORAGE_KEYS } from '#/constants/storageKeys'
 import { encodeForm, FORM_CONTENT_TYPE } from '#/helpers/form'
-import { isJsonObject, type JsonObject, member, parseJson } from '#/helpers/json'
+import { readAnswerObject } from '#/helpers/answerBody'
+import { member } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 import { DeviceIdHelper } from '#/helpers/nativeHost'
 import type { ScreenHandle } from '#/helpers/navigation'
@@ -64,13 +65,6 @@ export function loginForm(
   return form
 }
 
-/** A JSON object, or an error (a body that is not JSON, or JSON of another kind). */
-function decodeObject(body: string): JsonObject {
-  const value = parseJson(body)
-  if (!isJsonObject(value)) throw new TypeError('Answer is not a JSON object')
-  return value
-}
-
 /** Shows a sheet and waits for it, unless the screen has gone meanwhile. */
 async function tell(screen: ScreenHandle, kind: AlertType, options: AlertOptions): Promise<void> {
   if (screen.isShown()) await CustomAlertBottomSheet.show(screen, kind, options)
@@ -97,7 +91,7 @@ export async function loginWithGoogle(
     )
 
     if (response.status === 403) {
-      const body = decodeObject(response.body)
+      const body = readAnswerObject(response.body, 'Answer')
       // The masked address is read only for "device_reuse": any other refusal never looks at it.
       const maskedEmail =
         member(body, 'code') === 'device_reuse' ? readText(body, 'masked_email') : null
@@ -120,7 +114,7 @@ export async function loginWithGoogle(
     }
 
     if (response.status === 200) {
-      const body = decodeObject(response.body)
+      const body = readAnswerObject(response.body, 'Answer')
       const token = member(body, 'status') === true ? readText(body, 'token') : null
       if (token !== null) {
         await platform().storage.write(STORAGE_KEYS.jwtToken, token)

@@ -15,7 +15,6 @@
 // performance ≥ 97, app LCP no more than the starter's, app work in the first 3 s no more than
 // 1.5× the starter's, and main_logo.png the first picture the app asks for.
 // Results also go to bench/results/lighthouse.json.
-import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -28,6 +27,8 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { MainThreadTasks } from 'lighthouse/core/lib/tracehouse/main-thread-tasks.js'
 import { TraceProcessor } from 'lighthouse/core/lib/tracehouse/trace-processor.js'
+
+import { findChromium } from '../scripts/chromium.mjs'
 
 const benchRoot = path.dirname(fileURLToPath(import.meta.url))
 const repoRoot = path.resolve(benchRoot, '..')
@@ -44,19 +45,6 @@ const { build } = await import(
 const { default: react } = await import(
   path.join(repoRoot, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js')
 )
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian’s chromium package or set CHROMIUM_PATH')
-}
 
 // The same rule as the app's vite.config.ts: Ionic and Stencil modules have no side effects.
 const ionicModule =

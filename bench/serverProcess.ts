@@ -6,7 +6,7 @@
  * - a bare Fastify route over the same transport, the yardstick of `me`.
  * Clients are undici pools pinned to that certificate.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url'
 
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { Pool } from 'undici'
+
+import { makeCertificate } from '../scripts/certificates.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverRoot = path.join(here, '..', 'server')
@@ -32,17 +34,11 @@ export interface BenchHome {
 export async function makeHome(dir: string, game: unknown): Promise<BenchHome> {
   fs.mkdirSync(path.join(dir, 'tls'), { recursive: true })
   fs.mkdirSync(path.join(dir, 'dev-signin'), { recursive: true })
-  const cert = path.join(dir, 'tls', 'server.crt')
-  const key = path.join(dir, 'tls', 'server.key')
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=localhost'],
-      ...['-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
-    ],
-    { stdio: 'ignore' },
-  )
+  const tls = {
+    cert: path.join(dir, 'tls', 'server.crt'),
+    key: path.join(dir, 'tls', 'server.key'),
+  }
+  const { cert, key } = await makeCertificate({ files: tls })
   fs.writeFileSync(path.join(dir, 'token-secret'), randomBytes(64).toString('base64url'))
   const { privateKey, publicKey } = await generateKeyPair('ES256')
   const jwk = { ...(await exportJWK(publicKey)), kid: 'bench', alg: 'ES256', use: 'sig' }
@@ -50,8 +46,8 @@ export async function makeHome(dir: string, game: unknown): Promise<BenchHome> {
   fs.writeFileSync(path.join(dir, 'game.json'), JSON.stringify(game))
   return {
     dir,
-    cert: fs.readFileSync(cert, 'utf8'),
-    key: fs.readFileSync(key, 'utf8'),
+    cert,
+    key,
     idToken: async (sub) => {
       const now = Math.floor(Date.now() / 1000)
       return new SignJWT({

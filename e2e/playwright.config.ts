@@ -2,7 +2,7 @@ import path from 'node:path'
 
 import { defineConfig, devices } from '@playwright/test'
 
-import { findChromium } from './support/chromium'
+import { findChromium } from '../scripts/chromium.mjs'
 import { databaseDir, serverPort, webPort } from './support/operator'
 
 // Ports of their own (see support/operator.ts), so the browser tests can run beside a

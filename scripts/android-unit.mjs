@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { makeCertificateSync } from './certificates.mjs'
 import { repoRoot, tlsCertPath, tlsKeyPath } from './paths.mjs'
 
 const appModule = path.join(repoRoot, 'app', 'android', 'app', 'src')
@@ -52,27 +53,15 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-junit-'))
 try {
   // A foreign certificate with the app's names, and a twin of the app's certificate made with its
   // key: the client must refuse both.
-  const openssl = (args) => execFileSync('openssl', args, { stdio: 'ignore' })
-  const names = [
-    '-days',
-    '30',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    '-addext',
-    'extendedKeyUsage=serverAuth',
-  ]
   const foreignCert = path.join(work, 'foreign.crt')
   const foreignKey = path.join(work, 'foreign.key')
   const twinCert = path.join(work, 'twin.crt')
-  openssl(
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'].concat(
-      ['-keyout', foreignKey, '-out', foreignCert],
-      names,
-    ),
-  )
-  openssl(['req', '-x509', '-key', tlsKeyPath, '-out', twinCert].concat(names))
+  makeCertificateSync({ days: 30, files: { cert: foreignCert, key: foreignKey } })
+  makeCertificateSync({
+    days: 30,
+    key: fs.readFileSync(tlsKeyPath, 'utf8'),
+    files: { cert: twinCert },
+  })
 
   const mainOut = path.join(work, 'main')
   const testOut = path.join(work, 'test')

@@ -1,11 +1,11 @@
 // Idempotent set-up: creates what a fresh checkout lacks (TLS certificate and key, the session
 // token secret, the development sign-in key) and copies the certificate into the app's assets.
 // Nothing here is ever committed or printed.
-import { execFileSync } from 'node:child_process'
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { makeCertificateSync } from './certificates.mjs'
 import {
   appCertAssetPath,
   devSigninJwksPath,
@@ -22,34 +22,7 @@ function writePrivate(file, data) {
 
 function ensureTls() {
   if (fs.existsSync(tlsCertPath) && fs.existsSync(tlsKeyPath)) return
-  fs.mkdirSync(path.dirname(tlsCertPath), { recursive: true, mode: 0o700 })
-  fs.mkdirSync(path.dirname(tlsKeyPath), { recursive: true, mode: 0o700 })
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      tlsKeyPath,
-      '-out',
-      tlsCertPath,
-      '-days',
-      '825',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-addext',
-      'extendedKeyUsage=serverAuth',
-    ],
-    { stdio: 'ignore' },
-  )
-  fs.chmodSync(tlsKeyPath, 0o600)
+  makeCertificateSync({ days: 825, files: { cert: tlsCertPath, key: tlsKeyPath } })
   console.log('setup: generated a TLS certificate for the reference server')
 }
 

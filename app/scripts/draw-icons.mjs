@@ -3,11 +3,12 @@
 //   node app/scripts/draw-icons.mjs coin spin  redraw only these
 // One style throughout: flat shapes, rounded ends, a pale tinted disc behind the alert pictures,
 // the app's warm palette. Rendered by headless Chromium (CHROMIUM_PATH, else `chromium` on PATH).
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
 import { chromium } from 'playwright-core'
+
+import { findChromium } from '../../scripts/chromium.mjs'
 
 const outDir = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'icons_reward_ui')
 
@@ -297,19 +298,6 @@ const pictures = {
       <rect width="300" height="300" fill="url(#sheen)"/>`,
     ),
   },
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
 }
 
 const only = process.argv.slice(2)

@@ -4,7 +4,7 @@
  * (here through NODE_EXTRA_CA_CERTS, which plain requests of the same process do accept).
  */
 import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +12,7 @@ import { promisify } from 'node:util'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { makeCertificate } from '../../scripts/certificates.mjs'
 import {
   type CertPair,
   type LoopbackServer,
@@ -22,71 +23,12 @@ import {
 const run = promisify(execFile)
 const probe = fileURLToPath(new URL('./pinningProbe.ts', import.meta.url))
 
-/** A CA and a localhost certificate it signed, made by openssl in a temporary folder. */
+/** A CA (its certificate written to `dir`) and a localhost certificate it signed. */
 async function makeCaSignedCert(dir: string): Promise<CertPair & { caFile: string }> {
-  const file = (name: string) => path.join(dir, name)
-  const subject = '/CN=localhost'
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    file('ca.key'),
-    '-out',
-    file('ca.crt'),
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Quorvel Test CA',
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign',
-  ])
-  await run('openssl', [
-    'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    file('leaf.key'),
-    '-out',
-    file('leaf.csr'),
-    '-subj',
-    subject,
-  ])
-  await writeFile(
-    file('leaf.ext'),
-    'subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\n',
-  )
-  await run('openssl', [
-    'x509',
-    '-req',
-    '-in',
-    file('leaf.csr'),
-    '-CA',
-    file('ca.crt'),
-    '-CAkey',
-    file('ca.key'),
-    '-CAcreateserial',
-    '-out',
-    file('leaf.crt'),
-    '-days',
-    '2',
-    '-extfile',
-    file('leaf.ext'),
-  ])
-  const [cert, key] = await Promise.all([
-    readFile(file('leaf.crt'), 'utf8'),
-    readFile(file('leaf.key'), 'utf8'),
-  ])
-  return { cert, key, caFile: file('ca.crt') }
+  const ca = await makeCertificate({ kind: 'ca' })
+  const caFile = path.join(dir, 'ca.crt')
+  await writeFile(caFile, ca.cert)
+  return { ...(await makeCertificate({ signedBy: ca })), caFile }
 }
 
 describe('certificate pinning of the Node transport', () => {

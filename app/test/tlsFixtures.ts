@@ -1,55 +1,18 @@
 /**
  * Throw-away TLS material and loopback HTTPS servers for transport tests and the bench. The
- * certificates are made fresh by openssl in a temporary folder; nothing is kept.
+ * certificates come fresh from the project's certificate module; nothing is kept.
  */
-import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:https'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { promisify } from 'node:util'
 
-const run = promisify(execFile)
+import { type CertPair, makeCertificate } from '../../scripts/certificates.mjs'
 
-export interface CertPair {
-  cert: string
-  key: string
-}
+export type { CertPair }
 
 /** A self-signed P-256 certificate for localhost / 127.0.0.1. Async: never block a live server. */
-export async function makeSelfSignedCert(): Promise<CertPair> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-tls-'))
-  try {
-    const keyFile = path.join(dir, 'server.key')
-    const certFile = path.join(dir, 'server.crt')
-    await run('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-addext',
-      'extendedKeyUsage=serverAuth',
-    ])
-    const [cert, key] = await Promise.all([readFile(certFile, 'utf8'), readFile(keyFile, 'utf8')])
-    return { cert, key }
-  } finally {
-    await rm(dir, { recursive: true, force: true })
-  }
+export function makeSelfSignedCert(): Promise<CertPair> {
+  return makeCertificate()
 }
 
 export type Handler = (

@@ -4,20 +4,19 @@
  * once for the run) started on a free port, and an HTTPS client pinned to the certificate.
  * Everything the process prints is kept.
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 
 import { Agent, request } from 'undici'
 import { afterAll, beforeAll, inject } from 'vitest'
 
+import { makeCertificate } from '../../../scripts/certificates.mjs'
+
 import { type StoreLocation, createTestStore, devIdToken, devSigninKey } from '../helpers.ts'
 import { bundleEntry } from './bundleSetup.ts'
-
-const run = promisify(execFile)
 
 export interface ServerHome {
   dir: string
@@ -31,32 +30,17 @@ export async function makeServerHome(): Promise<ServerHome> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-home-'))
   fs.mkdirSync(path.join(dir, 'tls'))
   fs.mkdirSync(path.join(dir, 'dev-signin'))
-  const cert = path.join(dir, 'tls', 'server.crt')
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    path.join(dir, 'tls', 'server.key'),
-    '-out',
-    cert,
-    '-days',
-    '2',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-  ])
+  const tls = {
+    cert: path.join(dir, 'tls', 'server.crt'),
+    key: path.join(dir, 'tls', 'server.key'),
+  }
+  const { cert } = await makeCertificate({ files: tls })
   fs.writeFileSync(path.join(dir, 'token-secret'), randomBytes(64).toString('base64url'))
   const { jwk } = await devSigninKey()
   fs.writeFileSync(path.join(dir, 'dev-signin', 'jwks.json'), JSON.stringify({ keys: [jwk] }))
   return {
     dir,
-    cert: fs.readFileSync(cert, 'utf8'),
+    cert,
     gameConfig: (game) => {
       const file = path.join(dir, 'game.json')
       fs.writeFileSync(file, JSON.stringify(game))

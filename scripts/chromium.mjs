@@ -1,8 +1,10 @@
+// The Chromium that the browser tests, the benchmarks and the icon drawing drive: the one named
+// by CHROMIUM_PATH, else the first of the usual names on PATH (Debian's package is `chromium`).
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 
-/** Debian's Chromium: from CHROMIUM_PATH, else the first of the usual names on PATH. */
-export function findChromium(): string {
+/** The path of the browser; throws with what to do when there is none. */
+export function findChromium() {
   const configured = process.env.CHROMIUM_PATH
   if (configured) {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`)

@@ -12,6 +12,26 @@ export const toast = (page: Page, text: string) =>
 export const messageBar = (page: Page, text: string) =>
   page.getByTestId('message-bar').filter({ hasText: text })
 
+/** Opens the app and waits for the login screen (past the splash). */
+export async function openAtLogin(page: Page) {
+  await page.goto('/')
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
+}
+
+/** On the login screen: "Sign in with Google", then `email` in the web host's account chooser. */
+export async function chooseAccount(page: Page, email: string) {
+  await page.getByTestId('login-google').click()
+  await page.getByTestId('webhost-signin-email').fill(email)
+  await page.getByTestId('webhost-signin-submit').click()
+}
+
+/** Signs in as `email` from the start and waits for home; notifications as the test left them. */
+export async function signInAs(page: Page, email: string) {
+  await openAtLogin(page)
+  await chooseAccount(page, email)
+  await expect(route(page)).toHaveAttribute('data-route', '/home')
+}
+
 /**
  * Signs in a fresh account, with notifications already allowed (the home screen's question is
  * the home tests' concern), and answers its e-mail address; with `adNotReady` the web host has
@@ -26,12 +46,7 @@ export async function signedIn(
   if (options.adNotReady)
     await page.addInitScript(() => localStorage.setItem('webhost:ad-not-ready', '1'))
   const email = uniqueEmail(who)
-  await page.goto('/')
-  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
-  await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(email)
-  await page.getByTestId('webhost-signin-submit').click()
-  await expect(route(page)).toHaveAttribute('data-route', '/home')
+  await signInAs(page, email)
   return email
 }
 
@@ -80,11 +95,11 @@ export function postsTo(page: Page, key: string): Request[] {
   return seen
 }
 
-/** Waits for the web host's stand-in interstitial for `task` and closes it. */
-export async function closeAd(page: Page, task: string) {
+/** Waits for the web host's stand-in interstitial (for `task`, when given) and closes it. */
+export async function closeAd(page: Page, task?: string) {
   const ad = page.getByTestId('webhost-ad')
   await expect(ad).toBeVisible()
-  await expect(ad).toContainText(`task: ${task}`)
+  if (task !== undefined) await expect(ad).toContainText(`task: ${task}`)
   await page.getByTestId('webhost-ad-close').click()
   await expect(ad).toHaveCount(0)
 }

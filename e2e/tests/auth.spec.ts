@@ -2,38 +2,20 @@
  * Start and sign-in in the web host against the reference server: splash, login, the refusal
  * sheets, a stored session, the back key and a backend that cannot be reached.
  */
-import { randomBytes } from 'node:crypto'
-
 import { type Browser, expect, type Page, test } from '@playwright/test'
 
+import { chooseAccount, openAtLogin, route, signInAs, uniqueEmail } from '../support/app'
 import { allowNotifications } from '../support/webhost'
 
 test.beforeEach(({ context }) => allowNotifications(context))
 
-const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
-
-/** The route on top, as the root view marks it. */
-const route = (page: Page) => page.locator('.qv-app')
 const sheet = (page: Page) => page.getByTestId('alert-sheet')
-
-async function openAtLogin(page: Page) {
-  await page.goto('/')
-  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
-}
-
-async function signIn(page: Page, email: string) {
-  await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(email)
-  await page.getByTestId('webhost-signin-submit').click()
-}
 
 async function signedInPage(browser: Browser, email: string) {
   const context = await browser.newContext()
   await allowNotifications(context)
   const page = await context.newPage()
-  await openAtLogin(page)
-  await signIn(page, email)
-  await expect(route(page)).toHaveAttribute('data-route', '/home')
+  await signInAs(page, email)
   return { context, page }
 }
 
@@ -66,7 +48,7 @@ test.describe('first start', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900)
     await expect(page.getByTestId('login-terms')).toBeChecked()
 
-    await signIn(page, uniqueEmail('first'))
+    await chooseAccount(page, uniqueEmail('first'))
     await expect(route(page)).toHaveAttribute('data-route', '/home')
     await expect(sheet(page)).toHaveCount(0)
   })
@@ -113,7 +95,7 @@ test('a second account on the same device: "Login Failed" with the first one mas
   await other.addInitScript((id) => localStorage.setItem('webhost:device-id', id!), deviceId)
   const second = await other.newPage()
   await openAtLogin(second)
-  await signIn(second, uniqueEmail('intruder'))
+  await chooseAccount(second, uniqueEmail('intruder'))
   await expect(second.getByTestId('alert-sheet-title')).toHaveText('Login Failed')
   const masked = `${first.slice(0, 2)}****@example.com`
   expect(await messageText(second)).toBe(

@@ -2,27 +2,16 @@
  * The banner stand-in lies over its slot above the whole page, as the phone's native banner does,
  * so it must step aside for a sheet: the sheet's bottom button, where the banner sits, takes the tap.
  */
-import { randomBytes } from 'node:crypto'
-
 import { expect, type Page, test } from '@playwright/test'
 
+import { openActivity, route, signInAs, uniqueEmail } from '../support/app'
 import { allowNotifications } from '../support/webhost'
 
 test.beforeEach(({ context }) => allowNotifications(context))
 
-const route = (page: Page) => page.locator('.qv-app')
-
 async function signedInOnSpin(page: Page) {
-  await page.goto('/')
-  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
-  await page.getByTestId('login-google').click()
-  await page
-    .getByTestId('webhost-signin-email')
-    .fill(`banner.${randomBytes(4).toString('hex')}@example.com`)
-  await page.getByTestId('webhost-signin-submit').click()
-  await expect(route(page)).toHaveAttribute('data-route', '/home')
-  await page.getByText('Spin Wheel', { exact: true }).click()
-  await expect(route(page)).toHaveAttribute('data-route', '/spin')
+  await signInAs(page, uniqueEmail('banner'))
+  await openActivity(page, 'Spin Wheel', '/spin')
 }
 
 test('a sheet on a banner screen takes a tap on its bottom button; the banner is back after', async ({

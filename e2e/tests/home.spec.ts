@@ -3,23 +3,10 @@
  * ticker, the notification question, the kept-alive tabs, the profile's menu and sign-out, and
  * the back key's exit sheet.
  */
-import { randomBytes } from 'node:crypto'
-
 import { expect, type Page, type Request, test } from '@playwright/test'
 
+import { route, signInAs, uniqueEmail } from '../support/app'
 import { allowNotifications } from '../support/webhost'
-
-const route = (page: Page) => page.locator('.qv-app')
-const uniqueEmail = (who: string) => `${who}.${randomBytes(4).toString('hex')}@example.com`
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/')
-  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
-  await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(email)
-  await page.getByTestId('webhost-signin-submit').click()
-  await expect(route(page)).toHaveAttribute('data-route', '/home')
-}
 
 /** Requests to the backend, by endpoint key, from now on. */
 function backendRequests(page: Page): string[] {
@@ -44,7 +31,7 @@ test('first home: announcement, "No claims yet!", and the notification question 
     request.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' }),
   )
   const email = uniqueEmail('home.first')
-  await signIn(page, email)
+  await signInAs(page, email)
 
   const sheet = page.getByTestId('alert-sheet')
   await expect(page.getByTestId('alert-sheet-title')).toHaveText("Don't Miss Out")
@@ -90,7 +77,7 @@ test('the claim ticker drifts by itself and rewinds at its end', async ({ page }
   await page.route('**/__backend/api/claimHistory', (request) =>
     request.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(claims) }),
   )
-  await signIn(page, uniqueEmail('home.ticker'))
+  await signInAs(page, uniqueEmail('home.ticker'))
   const ticker = page.getByTestId('claim-ticker')
   await expect(page.getByTestId('claim-tile')).toHaveCount(12)
   await expect(page.getByTestId('claim-tile').first()).toHaveText('User0 claimed ₹10 Google Play')
@@ -113,7 +100,7 @@ test('tabs are kept alive; the profile shares, writes to support, opens the poli
 }) => {
   await allowNotifications(page)
   const email = uniqueEmail('home.profile')
-  await signIn(page, email)
+  await signInAs(page, email)
   await expect(page.getByTestId('profile-screen')).toHaveAttribute('data-state', 'shown')
   const requests = backendRequests(page)
 
@@ -172,7 +159,7 @@ test('tabs are kept alive; the profile shares, writes to support, opens the poli
 
 test('back on home: the exit sheet; "Close" stays, "Confirm" closes the app', async ({ page }) => {
   await allowNotifications(page)
-  await signIn(page, uniqueEmail('home.back'))
+  await signInAs(page, uniqueEmail('home.back'))
   await page.goBack()
   await expect(page.getByTestId('alert-sheet-title')).toHaveText('Exit App?')
   await page.getByTestId('alert-cancel').click()

@@ -6,18 +6,24 @@
  * withdrawal history with the voucher's code revealed, the profile and logout. Every screen is
  * photographed at 375 × 812 into the test's artifacts.
  */
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
 import { expect, type Page, test } from '@playwright/test'
 
-import { backend, messageBar, secondPhone, signedIn } from '../support/app'
+import {
+  backend,
+  chooseAccount,
+  closeAd,
+  messageBar,
+  route,
+  secondPhone,
+  signedIn,
+  toast,
+  uniqueEmail,
+} from '../support/app'
 import { operator } from '../support/operator'
 
-const route = (page: Page) => page.locator('.qv-app')
-const toast = (page: Page, text: string) =>
-  page.getByTestId('toast-message').filter({ hasText: text })
 const balance = (page: Page) => page.getByTestId('header-balance')
 
 /** Where `QUORVEL_DOCS_SCREENSHOTS=1` puts the pictures that the README opens with. */
@@ -38,7 +44,6 @@ async function snap(page: Page, name: string, docsName?: string) {
   }
 }
 
-/** The interstitial after a reward; its task tag is the earning tests' concern. */
 /** The operator settles the account's pending redemption by the method named `method`. */
 async function settle(email: string, method: 'UPI' | 'Google Play', ...how: string[]) {
   const pending = await operator('redemptions', '--status', 'pending', '--limit', '1000')
@@ -46,13 +51,6 @@ async function settle(email: string, method: 'UPI' | 'Google Play', ...how: stri
   const id = /^#(\d+)/.exec(line ?? '')?.[1]
   expect(id).toBeDefined()
   expect(await operator('settle', id!, ...how)).toContain(`Settled: #${id}`)
-}
-
-async function closeAd(page: Page) {
-  const ad = page.getByTestId('webhost-ad')
-  await expect(ad).toBeVisible()
-  await page.getByTestId('webhost-ad-close').click()
-  await expect(ad).toHaveCount(0)
 }
 
 /** The app bar's arrow; an activity still finishing its reward keeps the user a moment longer. */
@@ -80,7 +78,7 @@ async function scratchUntilRevealed(page: Page) {
 
 test('a new user from the first start to signing out', async ({ page, browser }) => {
   test.setTimeout(240_000)
-  const email = `journey.${randomBytes(4).toString('hex')}@example.com`
+  const email = uniqueEmail('journey')
   // A friend already on Quorvel, whose referral code the new user was given, and whose UPI
   // payout the operator has settled: the claim ticker shows it.
   const friend = await secondPhone(browser)
@@ -98,9 +96,7 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await snap(page, '01-splash')
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 15_000 })
   await snap(page, '02-login')
-  await page.getByTestId('login-google').click()
-  await page.getByTestId('webhost-signin-email').fill(email)
-  await page.getByTestId('webhost-signin-submit').click()
+  await chooseAccount(page, email)
 
   // Home: the notification question first (granted at once), then the announcement.
   await expect(route(page)).toHaveAttribute('data-route', '/home')

@@ -4,35 +4,9 @@
  */
 import { NativeApi } from '#/helpers/nativeHost'
 
-export const ENDPOINT_KEYS = [
-  'googleLogin',
-  'refresh',
-  'logout',
-  'me',
-  'dailyLimits',
-  'claimHistory',
-  'spin',
-  'scratch',
-  'scratchHistory',
-  'captcha',
-  'logInterstitialAd',
-  'tasktype',
-  'streakStatus',
-  'streakClaimToday',
-  'streakClaimMission',
-  'applyReferralCode',
-  'validateReferralTasks',
-  'referralStatus',
-  'claimReferralMission',
-  'promoCode',
-  'redeemMethods',
-  'redeem',
-  'earningsHistory',
-  'redeemHistory',
-  'redeemReveal',
-] as const
+import type { EndpointKey } from './endpointKeys'
 
-export type EndpointKey = (typeof ENDPOINT_KEYS)[number]
+export { ENDPOINT_KEYS, type EndpointKey } from './endpointKeys'
 
 const url = (key: EndpointKey) => NativeApi.getEndpoint(key)
 

@@ -2,7 +2,7 @@
  * The native host's method channels, answered in the browser. Unknown channels and methods fail
  * the way a missing native handler does (code "UNIMPLEMENTED").
  */
-import { ENDPOINT_KEYS } from '#/constants/ApiConstants'
+import { ENDPOINT_KEYS } from '#/constants/endpointKeys'
 import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
 
 import type { ChannelTransport } from '../types'

@@ -1,0 +1,30 @@
+/** The keys of the endpoints the native host resolves to URLs (`ApiConstants` asks for them). */
+export const ENDPOINT_KEYS = [
+  'googleLogin',
+  'refresh',
+  'logout',
+  'me',
+  'dailyLimits',
+  'claimHistory',
+  'spin',
+  'scratch',
+  'scratchHistory',
+  'captcha',
+  'logInterstitialAd',
+  'tasktype',
+  'streakStatus',
+  'streakClaimToday',
+  'streakClaimMission',
+  'applyReferralCode',
+  'validateReferralTasks',
+  'referralStatus',
+  'claimReferralMission',
+  'promoCode',
+  'redeemMethods',
+  'redeem',
+  'earningsHistory',
+  'redeemHistory',
+  'redeemReveal',
+] as const
+
+export type EndpointKey = (typeof ENDPOINT_KEYS)[number]

@@ -104,6 +104,20 @@ export async function closeAd(page: Page, task?: string) {
   await expect(ad).toHaveCount(0)
 }
 
+/** Drags the mouse over the scratch card row by row, in small steps, until `done` holds. */
+export async function scratchCard(page: Page, done: () => Promise<boolean>) {
+  const box = await page.getByTestId('scratch-cover').boundingBox()
+  if (!box) throw new Error('no scratch surface')
+  for (let row = 0.1; row < 1; row += 0.2) {
+    await page.mouse.move(box.x + 4, box.y + box.height * row)
+    await page.mouse.down()
+    for (let x = 0; x <= 1; x += 0.05)
+      await page.mouse.move(box.x + box.width * x, box.y + box.height * row, { steps: 2 })
+    await page.mouse.up()
+    if (await done()) return
+  }
+}
+
 /** A second phone: its own storage, so its own device id and session. */
 export async function secondPhone(browser: Browser): Promise<Page> {
   const { baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, userAgent } =

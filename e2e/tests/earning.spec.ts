@@ -3,13 +3,14 @@
  * game (e2e/fixtures/game.json): the wheel always lands on 15 coins (slice 2), a card gives 10,
  * a captcha 5, and no app-install task is asked for.
  */
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 
 import {
   closeAd,
   openActivity,
   postsTo,
   route,
+  scratchCard,
   serverBalance,
   signedIn,
   toast,
@@ -61,20 +62,6 @@ test.describe('spin', () => {
   })
 })
 
-/** Drags the mouse over the surface row by row, in small steps, until `done` holds. */
-async function scratch(page: Page, done: () => Promise<boolean>) {
-  const box = await page.getByTestId('scratch-cover').boundingBox()
-  if (!box) throw new Error('no scratch surface')
-  for (let row = 0.1; row < 1; row += 0.2) {
-    await page.mouse.move(box.x + 4, box.y + box.height * row)
-    await page.mouse.down()
-    for (let x = 0; x <= 1; x += 0.05)
-      await page.mouse.move(box.x + box.width * x, box.y + box.height * row, { steps: 2 })
-    await page.mouse.up()
-    if (await done()) return
-  }
-}
-
 test.describe('scratch', () => {
   test('scratching half the card reveals the coins once, then the ad and the reloaded grid', async ({
     page,
@@ -91,10 +78,10 @@ test.describe('scratch', () => {
     await page.waitForLoadState('networkidle')
     const prize = page.getByTestId('scratch-prize')
     await expect(prize).toHaveText('Revealing...')
-    await scratch(page, async () => (await prize.textContent()) === '+10 Coins')
+    await scratchCard(page, async () => (await prize.textContent()) === '+10 Coins')
     await expect(prize).toHaveText('+10 Coins')
     // Scratching on sends nothing more.
-    await scratch(page, async () => false).catch(() => {})
+    await scratchCard(page, async () => false).catch(() => {})
     expect(scratches).toHaveLength(1)
 
     await closeAd(page, 'scratch')

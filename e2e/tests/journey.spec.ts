@@ -17,6 +17,7 @@ import {
   closeAd,
   messageBar,
   route,
+  scratchCard,
   secondPhone,
   signedIn,
   toast,
@@ -61,19 +62,13 @@ async function backToHome(page: Page) {
   }).toPass({ timeout: 10_000 })
 }
 
-/** Drags over the scratch surface row by row until the prize shows. */
+/** Scratches the card until the prize shows. */
 async function scratchUntilRevealed(page: Page) {
   const prize = page.getByTestId('scratch-prize')
-  const box = (await page.getByTestId('scratch-cover').boundingBox())!
-  for (let row = 0.1; row < 1; row += 0.2) {
-    await page.mouse.move(box.x + 4, box.y + box.height * row)
-    await page.mouse.down()
-    for (let x = 0; x <= 1; x += 0.05)
-      await page.mouse.move(box.x + box.width * x, box.y + box.height * row, { steps: 2 })
-    await page.mouse.up()
+  await scratchCard(page, async () => {
     const shown = await prize.textContent({ timeout: 1000 }).catch(() => null)
-    if (shown !== 'Revealing...') return
-  }
+    return shown !== 'Revealing...'
+  })
 }
 
 test('a new user from the first start to signing out', async ({ page, browser }) => {

@@ -9,8 +9,12 @@ const here = import.meta.dirname
 
 const NOT_TEST = '\\.test\\.tsx?$'
 
-// App, top to bottom: main.tsx, startup.ts, routes.tsx → screens/ → widgets/ → services/ →
-// providers/, models/ → helpers/ → constants/, platform/.
+// App: main.tsx, startup.ts and routes.tsx open the screens; a screen family uses the kit
+// (widgets/), services/, the user holder (providers/), the records (models/), helpers/ and
+// constants/, and another family only as listed in OPENS below; platform/ is the floor under all
+// of them. Between helpers/, services/ and widgets/ the rule is "no cycle", not an order: the
+// toast, ad and app-install helpers draw through the kit, and two services show their own sheet
+// or bar. What a lower module must call upward is handed to it at start-up (app/src/wiring.ts).
 const app = [
   {
     name: 'app-no-cycle',
@@ -83,7 +87,8 @@ const screenFamilies = families.map((family) => ({
   },
 }))
 
-// Server, top to bottom: app.ts, server.ts → http/, routes/ → changes/ → store/ → domain/.
+// Server: app.ts, server.ts → http/, routes/ → changes/ (one transaction per change) → store/
+// (rows only) and domain/ (the rules, pure functions), each of the last two a leaf.
 // These hold once the server's own restructuring lands; until then they run only with
 // QUORVEL_SERVER_LAYERS=1 (`npm run check:layers -- --server`). To turn them on for good,
 // set SERVER_LAYERS to true.

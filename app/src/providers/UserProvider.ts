@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react'
 
 import type { UserModel } from '#/models/UserModel'
+import { AuthHelper } from '#/services/AuthHelper'
 import { UserService } from '#/services/UserService'
 
 type Listener = () => void
@@ -35,6 +36,21 @@ export class UserProvider {
     }
   }
 
+  /**
+   * `fetchUser` while a session is stored: what the app does on coming back to the foreground,
+   * where the balance may have changed without it (an operator's credit, a refunded payout).
+   * Signed out, it asks nothing, so no request is refused and nothing is signed out for it.
+   */
+  async refreshSignedIn(hasSession = hasStoredSession): Promise<void> {
+    let isSignedIn: boolean
+    try {
+      isSignedIn = await hasSession()
+    } catch {
+      return
+    }
+    if (isSignedIn) await this.fetchUser()
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -43,6 +59,10 @@ export class UserProvider {
   private notify(): void {
     for (const listener of [...this.listeners]) listener()
   }
+}
+
+async function hasStoredSession(): Promise<boolean> {
+  return (await AuthHelper.getToken()) !== null
 }
 
 /** The held user, re-rendering the calling view whenever the holder notifies. */

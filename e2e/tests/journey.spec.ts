@@ -12,7 +12,7 @@ import path from 'node:path'
 
 import { expect, type Page, test } from '@playwright/test'
 
-import { backend, messageBar, secondPhone, signedIn } from '../support/app'
+import { backend, messageBar, secondPhone, signedIn, switchTab } from '../support/app'
 import { operator } from '../support/operator'
 
 const route = (page: Page) => page.locator('.qv-app')
@@ -232,7 +232,7 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await settle(email, 'Google Play', 'success', '--code', 'QV-JOURNEY-2026')
   await page.getByTestId('redeem-view-history').click()
   await expect(page.getByTestId('history-screen')).toBeVisible()
-  await page.getByTestId('tab-withdrawal').click()
+  await switchTab(page, 'withdrawal')
   const entries = page.getByTestId('redeem-entry')
   await expect(entries).toHaveCount(2)
   const voucher = entries.filter({ hasText: 'Play Store Voucher' })

@@ -5,7 +5,7 @@
  */
 import { expect, type Page, test } from '@playwright/test'
 
-import { messageBar, postsTo, route, signedIn } from '../support/app'
+import { messageBar, postsTo, route, signedIn, switchTab } from '../support/app'
 import { operator } from '../support/operator'
 
 /** The home shell's Redeem tab, created with the shell and shown now. */
@@ -56,7 +56,7 @@ const sheet = (page: Page) => page.getByTestId('redeem-confirm-sheet')
 async function openHistoryTab(page: Page, tab: 'earning' | 'withdrawal') {
   await page.getByTestId('redeem-view-history').click()
   await expect(page.getByTestId('history-screen')).toBeVisible()
-  if (tab === 'withdrawal') await page.getByTestId('tab-withdrawal').click()
+  if (tab === 'withdrawal') await switchTab(page, 'withdrawal')
 }
 
 test('a first UPI payout asks for the UPI id; the next one shows it masked and sends none', async ({
@@ -101,7 +101,7 @@ test('a first UPI payout asks for the UPI id; the next one shows it masked and s
     'Payment Will Be Cleared Soon',
   )
   await expect(entries.getByTestId('gift-reveal')).toHaveCount(0)
-  await page.getByTestId('tab-earning').click()
+  await switchTab(page, 'earning')
   await expect(page.getByTestId('earning-entry').getByTestId('entry-title')).toHaveText([
     'UPI Payout',
     'UPI Payout',
@@ -114,7 +114,7 @@ test('a first UPI payout asks for the UPI id; the next one shows it masked and s
 
 test('a voucher settled by the operator is revealed once and copied', async ({ page }) => {
   const email = await onCatalogue(page, 'voucher.buyer', 2000)
-  await page.getByTestId('tab-gplay').click()
+  await switchTab(page, 'gplay')
   await ticket(page, 'gplay', 10).click()
   await expect(sheet(page)).toHaveAttribute('data-form', 'summary')
   await expect(sheet(page)).toContainText('GPlay Voucher')
@@ -136,10 +136,10 @@ test('a voucher settled by the operator is revealed once and copied', async ({ p
   expect(settled).toContain(`Settled: #${id}  success`)
 
   // The Withdrawal tab loads again when it is shown anew.
-  await page.getByTestId('tab-earning').click()
+  await switchTab(page, 'earning')
   await expect(page.getByTestId('earning-entry').first()).toBeVisible()
   await expect(entry).toHaveCount(0)
-  await page.getByTestId('tab-withdrawal').click()
+  await switchTab(page, 'withdrawal')
   await expect(entry.getByTestId('entry-status')).toHaveText('Success')
   await expect(entry.getByTestId('entry-sub-status')).toHaveCount(0)
   await expect(entry.getByTestId('entry-gift-code')).toHaveCount(0)
@@ -161,7 +161,7 @@ test('an out-of-stock voucher shows so and ignores taps', async ({ page }) => {
   await operator('stock', '204', '0')
   try {
     await onCatalogue(page, 'stock.watcher', 20000)
-    await page.getByTestId('tab-gplay').click()
+    await switchTab(page, 'gplay')
     const soldOut = ticket(page, 'gplay', 100)
     await expect(soldOut).toHaveCount(0)
     const tile = page
@@ -240,14 +240,10 @@ test('pulling the Gift tab down loads the vouchers again while they stay listed'
     if (request.url().endsWith('/__backend/api/redeemMethods')) catalogueLoads++
   })
   await openRedeemTab(page)
-  await page.getByTestId('tab-gplay').click()
+  await switchTab(page, 'gplay')
   const gift = page.getByTestId('redeem-tab-gplay')
   await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
   await page.waitForLoadState('networkidle')
-  // The pages take touches again once the tab's own scroll to the Gift page has ended.
-  await expect(page.getByTestId('redeem-tabs').locator('ion-segment-view')).not.toHaveClass(
-    /segment-view-scroll-disabled/,
-  )
   const before = catalogueLoads
   const box = await gift.getByTestId('redeem-grid').boundingBox()
   if (!box) throw new Error('no voucher grid')

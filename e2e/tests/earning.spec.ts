@@ -6,6 +6,7 @@
 import { expect, type Page, test } from '@playwright/test'
 
 import {
+  backend,
   closeAd,
   openActivity,
   postsTo,
@@ -14,6 +15,7 @@ import {
   signedIn,
   toast,
 } from '../support/app'
+import { withServerFrozen } from '../support/operator'
 
 test.describe('spin', () => {
   test('from the tap to the credited balance: turn, ad, toast, one spin fewer, cooldown', async ({
@@ -58,6 +60,43 @@ test.describe('spin', () => {
     await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
     expect(spins).toHaveLength(0)
     expect(await serverBalance(page)).toBe(before)
+  })
+})
+
+test.describe('spin, with the server frozen', () => {
+  test('a spin whose reply never came: once the server goes on, the screen shows what it did', async ({
+    page,
+  }) => {
+    // Three 10 s attempts with their pauses, then the server's own time to catch up.
+    test.setTimeout(150_000)
+    await signedIn(page, 'spinner.frozen')
+    await openActivity(page, 'Spin Wheel', '/spin')
+    const button = page.getByTestId('spin-button')
+    await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
+    await expect(button).toHaveText('🎯 Spin Now', { timeout: 7000 })
+
+    const { reread } = await withServerFrozen(async () => {
+      await button.click()
+      await expect(toast(page, 'Spin failed or limit reached.')).toBeVisible({ timeout: 60_000 })
+      // Whatever the app reads from now on, it reads once the server has gone on.
+      const answered = (key: string) =>
+        page.waitForResponse(
+          (r) => r.url().endsWith(`/__backend/api/${key}`) && r.status() === 200,
+          { timeout: 60_000 },
+        )
+      // Wrapped, so the server goes on before they are awaited.
+      return { reread: Promise.all([answered('dailyLimits'), answered('me')]) }
+    })
+    await reread
+
+    const limits = await backend<{ limits: { spin: { left: number } } }>(page, 'GET', 'dailyLimits')
+    const points = await serverBalance(page)
+    await expect(page.getByTestId('spins-left')).toHaveText(
+      `Spins Left: ${limits.body.limits.spin.left}`,
+    )
+    await page.getByTestId('app-bar-back').click()
+    await expect(route(page)).toHaveAttribute('data-route', '/home')
+    await expect(page.getByTestId('header-balance')).toHaveText(String(points))
   })
 })
 
@@ -178,4 +217,40 @@ test.describe('captcha', () => {
     await expect(page.getByTestId('captcha-input')).toHaveValue('123456')
     expect(answers).toHaveLength(0)
   })
+
+  type BackControl = [name: string, back: (page: Page) => Promise<unknown>]
+  const backControls: BackControl[] = [
+    ['the app bar arrow', (page) => page.getByTestId('app-bar-back').click()],
+    ['the system back', (page) => page.goBack()],
+  ]
+  for (const [name, back] of backControls) {
+    test(`${name} is held through the cooldown after a reward, with a toast on every tap, then leaves`, async ({
+      page,
+    }) => {
+      await signedIn(page, 'solver.back')
+      await openActivity(page, 'Fill Captcha', '/captcha')
+      const submit = page.getByTestId('captcha-submit')
+      await expect(submit).toHaveText('Submit', { timeout: 7000 })
+      await page
+        .getByTestId('captcha-input')
+        .fill(await page.getByTestId('captcha-code').innerText())
+      await submit.click()
+      await closeAd(page, 'captcha')
+      await expect(toast(page, '+5 coins')).toBeVisible()
+      await expect(submit).toHaveText(/^Wait [45]s$/)
+
+      // Each blocked tap says how long is left, with a toast of its own.
+      const waits = page
+        .getByTestId('toast-message')
+        .filter({ hasText: /^Please wait \d seconds$/ })
+      for (let tap = 1; tap <= 3; tap++) {
+        await back(page)
+        await expect(waits).toHaveCount(tap)
+        await expect(route(page)).toHaveAttribute('data-route', '/captcha')
+      }
+      await expect(submit).toHaveText('Submit', { timeout: 7000 })
+      await back(page)
+      await expect(route(page)).toHaveAttribute('data-route', '/home')
+    })
+  }
 })

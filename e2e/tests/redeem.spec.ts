@@ -3,7 +3,7 @@
  * settling payouts: UPI id entry and masking, a voucher settled, revealed and copied, the
  * balance counting down, and an out-of-stock voucher.
  */
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Page, type Route, test } from '@playwright/test'
 
 import { messageBar, postsTo, route, signedIn, switchTab } from '../support/app'
 import { operator } from '../support/operator'
@@ -58,6 +58,68 @@ async function openHistoryTab(page: Page, tab: 'earning' | 'withdrawal') {
   await expect(page.getByTestId('history-screen')).toBeVisible()
   if (tab === 'withdrawal') await switchTab(page, 'withdrawal')
 }
+
+/** The page hidden and shown again, as when the user leaves the app and comes back to it. */
+async function leaveAndComeBack(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+test.describe('the balance after the operator changed it', () => {
+  type Way = [
+    how: string,
+    /** Looks again and expects `balance`, beside the history entry `title` where it shows one. */
+    look: (page: Page, balance: number, title: string) => Promise<void>,
+  ]
+  const ways: Way[] = [
+    [
+      'on coming back to the foreground',
+      async (page, balance) => {
+        await leaveAndComeBack(page)
+        await expect(page.getByTestId('redeem-balance')).toHaveText(String(balance))
+      },
+    ],
+    [
+      'on opening the account history',
+      async (page, balance, title) => {
+        await openHistoryTab(page, 'earning')
+        await expect(
+          page.getByTestId('earning-entry').first().getByTestId('entry-title'),
+        ).toHaveText(title)
+        await expect(page.getByTestId('history-balance')).toHaveText(String(balance))
+        await page.getByTestId('app-bar-back').click()
+        await expect(page.getByTestId('history-screen')).toHaveCount(0)
+      },
+    ],
+  ]
+
+  for (const [how, look] of ways) {
+    test(`a credit and a refunded payout are seen ${how}`, async ({ page }) => {
+      const email = await signedIn(page, 'balance.watcher')
+      await openRedeemTab(page)
+      const start = Number(await page.getByTestId('redeem-balance').innerText())
+
+      await operator('credit', email, '1000')
+      await look(page, start + 1000, 'Coins Added by Admin')
+
+      await switchTab(page, 'gplay')
+      await ticket(page, 'gplay', 10).click()
+      await page.getByTestId('redeem-confirm').click()
+      await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+      await expect(page.getByTestId('redeem-balance')).toHaveText(String(start))
+
+      const pending = await operator('redemptions', '--status', 'pending', '--limit', '1000')
+      const id = /^#(\d+)/.exec(pending.split('\n').find((l) => l.includes(email)) ?? '')?.[1]
+      expect(id).toBeDefined()
+      await operator('settle', id!, 'refunded', '--reason', 'Out of vouchers')
+      await look(page, start + 1000, 'Refund')
+    })
+  }
+})
 
 test('a first UPI payout asks for the UPI id; the next one shows it masked and sends none', async ({
   page,
@@ -209,6 +271,100 @@ test('a catalogue that cannot be reached offers "Retry", which lists it once it 
   await page.unroute('**/__backend/api/redeemMethods')
   await upi.getByTestId('redeem-retry').click()
   await expect(upi.getByTestId('ticket-card')).toHaveCount(4)
+})
+
+test.describe('a catalogue answer that is not a catalogue', () => {
+  type Case = [name: string, answer: (route: Route) => Promise<void>, gift: 'retry' | 'placeholder']
+  const cases: Case[] = [
+    ['a refusal (500)', (r) => r.fulfill({ status: 500, json: { message: 'down' } }), 'retry'],
+    ['an answer that is not JSON', (r) => r.fulfill({ status: 200, body: '<html>' }), 'retry'],
+    [
+      'a method that does not read',
+      (r) => r.fulfill({ status: 200, json: { methods: [{ id: 1, symbol: 5, amounts: [] }] } }),
+      'retry',
+    ],
+    [
+      'a valid catalogue without vouchers',
+      async (r) => {
+        const answer = await r.fetch()
+        const body = (await answer.json()) as { methods: { symbol: string }[] }
+        const methods = body.methods.filter((m) => m.symbol !== 'gplay')
+        await r.fulfill({ response: answer, json: { ...body, methods } })
+      },
+      'placeholder',
+    ],
+  ]
+  for (const [name, answer, gift] of cases) {
+    test(`${name}: the Gift tab ${gift === 'retry' ? 'offers "Retry"' : 'keeps its placeholder'}`, async ({
+      page,
+    }) => {
+      await page.route('**/__backend/api/redeemMethods', answer)
+      await signedIn(page, 'catalogue.reader')
+      await openRedeemTab(page)
+      if (gift === 'placeholder') {
+        await expect(page.getByTestId('redeem-tab-upi').getByTestId('ticket-card')).toHaveCount(4)
+      }
+      await switchTab(page, 'gplay')
+      const tab = page.getByTestId('redeem-tab-gplay')
+      if (gift === 'placeholder') {
+        await expect(tab.getByTestId('redeem-shimmer-grid')).toBeVisible()
+        await expect(tab.getByTestId('redeem-load-failed')).toHaveCount(0)
+        return
+      }
+      await expect(tab.getByTestId('redeem-load-failed')).toContainText('Could not load.')
+      await page.unroute('**/__backend/api/redeemMethods')
+      await tab.getByTestId('redeem-retry').click()
+      await expect(tab.getByTestId('ticket-card')).toHaveCount(4)
+    })
+  }
+})
+
+test.describe('a history that cannot be read', () => {
+  type Case = [name: string, answer: (route: Route) => Promise<void>, isEmpty: boolean]
+  const cases: Case[] = [
+    ['a refused request (500)', (r) => r.fulfill({ status: 500, json: {} }), false],
+    ['a lost connection', (r) => r.abort('internetdisconnected'), false],
+    [
+      'a malformed entry',
+      (r) => r.fulfill({ status: 200, json: { status: true, data: [{ id: '12' }] } }),
+      false,
+    ],
+    [
+      'a list that is really empty',
+      (r) => r.fulfill({ status: 200, json: { status: true, data: [] } }),
+      true,
+    ],
+  ]
+  for (const [name, answer, isEmpty] of cases) {
+    test(`${name}: ${isEmpty ? 'the empty texts' : 'the failure and "Retry" on both tabs'}`, async ({
+      page,
+    }) => {
+      await page.route(/\/__backend\/api\/(earnings|redeem)History$/, answer)
+      await signedIn(page, 'history.reader')
+      await openRedeemTab(page)
+      for (const [tab, empty] of [
+        ['earning', 'No transactions found.'],
+        ['withdrawal', 'No redeem history found.'],
+      ]) {
+        if (tab === 'earning') await openHistoryTab(page, 'earning')
+        else await switchTab(page, tab)
+        const pane = page.getByTestId(`history-tab-${tab}`)
+        if (isEmpty) {
+          await expect(pane.getByTestId('history-empty')).toHaveText(empty)
+          continue
+        }
+        await expect(pane.getByTestId('history-load-failed')).toContainText('Could not load.')
+        await expect(pane.getByTestId('history-empty')).toHaveCount(0)
+      }
+      if (isEmpty) return
+      // Once the server answers again, "Retry" shows what it has.
+      await page.unroute(/\/__backend\/api\/(earnings|redeem)History$/)
+      await page.getByTestId('history-tab-withdrawal').getByTestId('history-retry').click()
+      await expect(
+        page.getByTestId('history-tab-withdrawal').getByTestId('history-empty'),
+      ).toHaveText('No redeem history found.')
+    })
+  }
 })
 
 /** A finger pulled down from `y` by `distance`, in 16 ms steps that slow at the end. */

@@ -17,6 +17,13 @@ import {
 } from '../support/app'
 import { withServerFrozen } from '../support/operator'
 
+/** The two ways back from an activity screen; each screen has one rule for both. */
+type BackControl = [name: string, back: (page: Page) => Promise<unknown>]
+const backControls: BackControl[] = [
+  ['the app bar arrow', (page) => page.getByTestId('app-bar-back').click()],
+  ['the system back', (page) => page.goBack()],
+]
+
 test.describe('spin', () => {
   test('from the tap to the credited balance: turn, ad, toast, one spin fewer, cooldown', async ({
     page,
@@ -46,6 +53,17 @@ test.describe('spin', () => {
     await expect(button).toHaveText('⏳ Wait 5s')
     expect(await serverBalance(page)).toBe(before + 15)
   })
+
+  for (const [name, back] of backControls) {
+    test(`${name} leaves during the cooldown: only a spin under way holds it`, async ({ page }) => {
+      await signedIn(page, 'spinner.back')
+      await openActivity(page, 'Spin Wheel', '/spin')
+      await expect(page.getByTestId('spin-button')).toHaveText(/^⏳ Wait [45]s$/)
+      await back(page)
+      await expect(route(page)).toHaveAttribute('data-route', '/home')
+      await expect(toast(page, 'Please wait')).toHaveCount(0)
+    })
+  }
 
   test('with no ad ready: the toast, no spin request, nothing counted off', async ({ page }) => {
     await signedIn(page, 'spinner.noad', { adNotReady: true })
@@ -218,11 +236,6 @@ test.describe('captcha', () => {
     expect(answers).toHaveLength(0)
   })
 
-  type BackControl = [name: string, back: (page: Page) => Promise<unknown>]
-  const backControls: BackControl[] = [
-    ['the app bar arrow', (page) => page.getByTestId('app-bar-back').click()],
-    ['the system back', (page) => page.goBack()],
-  ]
   for (const [name, back] of backControls) {
     test(`${name} is held through the cooldown after a reward, with a toast on every tap, then leaves`, async ({
       page,

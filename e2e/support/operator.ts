@@ -68,13 +68,22 @@ export function serverPid(): number {
   throw new Error(`No process listens on port ${serverPort}`)
 }
 
-/** Runs `during` with the test server frozen, and always lets it go on afterwards. */
+let frozenPid: number | null = null
+
+/** Lets a frozen test server go on; for an `afterEach`, since a timed-out test never gets there. */
+export function thawServer(): void {
+  if (frozenPid === null) return
+  process.kill(frozenPid, 'SIGCONT')
+  frozenPid = null
+}
+
+/** Runs `during` with the test server frozen, and lets it go on afterwards. */
 export async function withServerFrozen<T>(during: () => Promise<T>): Promise<T> {
-  const pid = serverPid()
-  process.kill(pid, 'SIGSTOP')
+  frozenPid = serverPid()
+  process.kill(frozenPid, 'SIGSTOP')
   try {
     return await during()
   } finally {
-    process.kill(pid, 'SIGCONT')
+    thawServer()
   }
 }

@@ -15,7 +15,7 @@ import {
   signedIn,
   toast,
 } from '../support/app'
-import { withServerFrozen } from '../support/operator'
+import { thawServer, withServerFrozen } from '../support/operator'
 
 /** The two ways back from an activity screen; each screen has one rule for both. */
 type BackControl = [name: string, back: (page: Page) => Promise<unknown>]
@@ -82,6 +82,9 @@ test.describe('spin', () => {
 })
 
 test.describe('spin, with the server frozen', () => {
+  // A test that times out while the server is frozen must not leave it so for the next ones.
+  test.afterEach(thawServer)
+
   test('a spin whose reply never came: once the server goes on, the screen shows what it did', async ({
     page,
   }) => {

@@ -18,7 +18,7 @@ import {
   signedIn,
   toast,
 } from '../support/app'
-import { withServerFrozen } from '../support/operator'
+import { thawServer, withServerFrozen } from '../support/operator'
 
 async function openReferTab(page: Page) {
   await page.getByTestId('home-tab-refer').click()
@@ -26,6 +26,9 @@ async function openReferTab(page: Page) {
 }
 
 test.describe('daily streak', () => {
+  // A test that times out while the server is frozen must not leave it so for the next ones.
+  test.afterEach(thawServer)
+
   test('check in and claim a streak bonus, each after the web host’s ad', async ({ page }) => {
     await signedIn(page, 'streak')
     const before = await serverBalance(page)

@@ -130,6 +130,15 @@ describe('main', () => {
     expect(fake.exitCount).toBe(0)
   })
 
+  it('reloads the held user each time the app comes back to the foreground', async () => {
+    const fake = createFakePlatform()
+    const root = await main({ preparePlatform: async () => fake, render: () => {} })
+    const refresh = vi.spyOn(root.userProvider, 'refreshSignedIn').mockResolvedValue()
+    for (const foreground of fake.foregroundHandlers) foreground()
+    for (const foreground of fake.foregroundHandlers) foreground()
+    expect(refresh).toHaveBeenCalledTimes(2)
+  })
+
   it('closes the app through the platform when back reaches a last route that lets it go', async () => {
     const fake = createFakePlatform()
     await main({ preparePlatform: async () => fake, render: () => {} })

@@ -139,6 +139,8 @@ export async function main(host: StartupHost): Promise<AppRoot> {
   })
   // The Android back key and the browser's back both go through the same path.
   app.onBackButton(() => void navigator.back())
+  // The one holder is reloaded here, not through a screen's loads, so every view follows.
+  app.onForeground(() => void userProvider.refreshSignedIn())
   const root = { navigator, userProvider }
   host.render(root)
   return root

@@ -10,5 +10,8 @@ import { UserService } from '#/services/UserService'
 
 export function wireServices(): void {
   ApiClient.renewWith(AuthHelper)
-  UserProvider.loadWith(() => UserService.fetchUser())
+  UserProvider.loadWith(
+    () => UserService.fetchUser(),
+    async () => (await AuthHelper.getToken()) !== null,
+  )
 }

@@ -43,6 +43,7 @@ export interface FakePlatform extends Platform {
   /** What the user sets in those settings before coming back; null leaves the permission. */
   settingsAnswer: AuthorizationStatus | null
   backHandlers: (() => void)[]
+  foregroundHandlers: (() => void)[]
   shared: { text: string; subject?: string }[]
   clipboard: string[]
   openedUrls: string[]
@@ -124,6 +125,7 @@ export function createFakePlatform(): FakePlatform {
     settingsOpened: 0,
     settingsAnswer: null,
     backHandlers: [],
+    foregroundHandlers: [],
     app: {
       exitApp: () => {
         fake.exitCount += 1
@@ -132,6 +134,12 @@ export function createFakePlatform(): FakePlatform {
         fake.backHandlers.push(handler)
         return () => {
           fake.backHandlers = fake.backHandlers.filter((h) => h !== handler)
+        }
+      },
+      onForeground: (handler) => {
+        fake.foregroundHandlers.push(handler)
+        return () => {
+          fake.foregroundHandlers = fake.foregroundHandlers.filter((h) => h !== handler)
         }
       },
       showSystemBars: async () => {},

@@ -125,4 +125,22 @@ describe('loading the user record from "me"', () => {
     expect(provider.user).toMatchObject({ name: 'Asha', points: 320 })
     expect(listener).toHaveBeenCalledTimes(1)
   })
+
+  describe('coming back to the foreground (refreshSignedIn)', () => {
+    it.each([
+      ['a stored session reloads the record', 'a.e30.c', ['me'], 320],
+      // Signed out (the record is kept): no request that a refusal would answer with a sign-out.
+      ['no session asks nothing', null, [], 7],
+    ] as [string, string | null, string[], number][])('%s', async (_name, token, keys, points) => {
+      const backend = installFakeBackend(() => json(200, { name: 'Asha', points: 320 }), {
+        token,
+      })
+      const provider = new UserProvider()
+      provider.setUser(readUser('{"name":"Asha","points":7}'))
+      await provider.refreshSignedIn()
+      expect(backend.keys()).toEqual(keys)
+      expect(provider.user?.points).toBe(points)
+      expect(backend.fake.signedOutCount).toBe(0)
+    })
+  })
 })

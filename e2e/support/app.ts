@@ -132,3 +132,18 @@ export async function secondPhone(browser: Browser): Promise<Page> {
   })
   return context.newPage()
 }
+
+/**
+ * Switches a swipeable tab bar (`SwipeTabs`) to `key` and waits until the page has settled: fully
+ * in view and taking touches again. While the pages slide, they take no pointer events, and a
+ * click that lands then makes Playwright scroll the tile into view itself, which the page view
+ * reads as a swipe back to the other tab.
+ */
+export async function switchTab(page: Page, key: string) {
+  await page.getByTestId(`tab-${key}`).click()
+  const content = page.getByTestId(`page-${key}`)
+  await expect(content).toBeInViewport({ ratio: 1 })
+  await expect(page.locator('ion-segment-view', { has: content })).not.toHaveClass(
+    /segment-view-scroll-disabled/,
+  )
+}

@@ -72,6 +72,19 @@ test.describe('first start', () => {
     await expect(route(page)).toHaveAttribute('data-route', '/login')
   })
 
+  test('"Terms" and "Privacy Policy" both open the policy page', async ({ page }) => {
+    await openAtLogin(page)
+    await page.getByTestId('login-terms-link').click()
+    await page.getByTestId('login-privacy-link').click()
+    const opened = await page.evaluate(
+      () =>
+        (window as unknown as { __quorvelWebHost: { openedUrls: string[] } }).__quorvelWebHost
+          .openedUrls,
+    )
+    expect(opened).toEqual(['https://quorvel.app/policy', 'https://quorvel.app/policy'])
+    await expect(page.getByTestId('login-terms')).toBeChecked()
+  })
+
   test('cancelled account chooser: the login page stays, with no sheet', async ({ page }) => {
     await openAtLogin(page)
     await page.getByTestId('login-google').click()
@@ -82,7 +95,7 @@ test.describe('first start', () => {
   })
 })
 
-test('a second account on the same device: "Login Failed" with the first one masked', async ({
+test('a second account on the same device: "Login Failed" with the first one masked, then the chooser again', async ({
   browser,
 }) => {
   const first = uniqueEmail('owner')
@@ -105,6 +118,11 @@ test('a second account on the same device: "Login Failed" with the first one mas
   await second.getByTestId('alert-cancel').click()
   await expect(sheet(second)).toHaveCount(0)
   await expect(route(second)).toHaveAttribute('data-route', '/login')
+
+  // The refused account is forgotten: the next tap offers the chooser, and the account the
+  // sheet named gets in.
+  await chooseAccount(second, first)
+  await expect(route(second)).toHaveAttribute('data-route', '/home')
   await other.close()
 })
 

@@ -3,9 +3,10 @@
  * game (e2e/fixtures/game.json): the wheel always lands on 15 coins (slice 2), a card gives 10,
  * a captcha 5, and no app-install task is asked for.
  */
-import { expect, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 
 import {
+  backend,
   closeAd,
   openActivity,
   postsTo,
@@ -15,6 +16,14 @@ import {
   signedIn,
   toast,
 } from '../support/app'
+import { thawServer, withServerFrozen } from '../support/operator'
+
+/** The two ways back from an activity screen; each screen has one rule for both. */
+type BackControl = [name: string, back: (page: Page) => Promise<unknown>]
+const backControls: BackControl[] = [
+  ['the app bar arrow', (page) => page.getByTestId('app-bar-back').click()],
+  ['the system back', (page) => page.goBack()],
+]
 
 test.describe('spin', () => {
   test('from the tap to the credited balance: turn, ad, toast, one spin fewer, cooldown', async ({
@@ -46,6 +55,17 @@ test.describe('spin', () => {
     expect(await serverBalance(page)).toBe(before + 15)
   })
 
+  for (const [name, back] of backControls) {
+    test(`${name} leaves during the cooldown: only a spin under way holds it`, async ({ page }) => {
+      await signedIn(page, 'spinner.back')
+      await openActivity(page, 'Spin Wheel', '/spin')
+      await expect(page.getByTestId('spin-button')).toHaveText(/^⏳ Wait [45]s$/)
+      await back(page)
+      await expect(route(page)).toHaveAttribute('data-route', '/home')
+      await expect(toast(page, 'Please wait')).toHaveCount(0)
+    })
+  }
+
   test('with no ad ready: the toast, no spin request, nothing counted off', async ({ page }) => {
     await signedIn(page, 'spinner.noad', { adNotReady: true })
     const spins = postsTo(page, 'spin')
@@ -59,6 +79,46 @@ test.describe('spin', () => {
     await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
     expect(spins).toHaveLength(0)
     expect(await serverBalance(page)).toBe(before)
+  })
+})
+
+test.describe('spin, with the server frozen', () => {
+  // A test that times out while the server is frozen must not leave it so for the next ones.
+  test.afterEach(thawServer)
+
+  test('a spin whose reply never came: once the server goes on, the screen shows what it did', async ({
+    page,
+  }) => {
+    // Three 10 s attempts with their pauses, then the server's own time to catch up.
+    test.setTimeout(150_000)
+    await signedIn(page, 'spinner.frozen')
+    await openActivity(page, 'Spin Wheel', '/spin')
+    const button = page.getByTestId('spin-button')
+    await expect(page.getByTestId('spins-left')).toHaveText('Spins Left: 10')
+    await expect(button).toHaveText('🎯 Spin Now', { timeout: 7000 })
+
+    const { reread } = await withServerFrozen(async () => {
+      await button.click()
+      await expect(toast(page, 'Spin failed or limit reached.')).toBeVisible({ timeout: 60_000 })
+      // Whatever the app reads from now on, it reads once the server has gone on.
+      const answered = (key: string) =>
+        page.waitForResponse(
+          (r) => r.url().endsWith(`/__backend/api/${key}`) && r.status() === 200,
+          { timeout: 60_000 },
+        )
+      // Wrapped, so the server goes on before they are awaited.
+      return { reread: Promise.all([answered('dailyLimits'), answered('me')]) }
+    })
+    await reread
+
+    const limits = await backend<{ limits: { spin: { left: number } } }>(page, 'GET', 'dailyLimits')
+    const points = await serverBalance(page)
+    await expect(page.getByTestId('spins-left')).toHaveText(
+      `Spins Left: ${limits.body.limits.spin.left}`,
+    )
+    await page.getByTestId('app-bar-back').click()
+    await expect(route(page)).toHaveAttribute('data-route', '/home')
+    await expect(page.getByTestId('header-balance')).toHaveText(String(points))
   })
 })
 
@@ -165,4 +225,35 @@ test.describe('captcha', () => {
     await expect(page.getByTestId('captcha-input')).toHaveValue('123456')
     expect(answers).toHaveLength(0)
   })
+
+  for (const [name, back] of backControls) {
+    test(`${name} is held through the cooldown after a reward, with a toast on every tap, then leaves`, async ({
+      page,
+    }) => {
+      await signedIn(page, 'solver.back')
+      await openActivity(page, 'Fill Captcha', '/captcha')
+      const submit = page.getByTestId('captcha-submit')
+      await expect(submit).toHaveText('Submit', { timeout: 7000 })
+      await page
+        .getByTestId('captcha-input')
+        .fill(await page.getByTestId('captcha-code').innerText())
+      await submit.click()
+      await closeAd(page, 'captcha')
+      await expect(toast(page, '+5 coins')).toBeVisible()
+      await expect(submit).toHaveText(/^Wait [45]s$/)
+
+      // Each blocked tap says how long is left, with a toast of its own.
+      const waits = page
+        .getByTestId('toast-message')
+        .filter({ hasText: /^Please wait \d seconds$/ })
+      for (let tap = 1; tap <= 3; tap++) {
+        await back(page)
+        await expect(waits).toHaveCount(tap)
+        await expect(route(page)).toHaveAttribute('data-route', '/captcha')
+      }
+      await expect(submit).toHaveText('Submit', { timeout: 7000 })
+      await back(page)
+      await expect(route(page)).toHaveAttribute('data-route', '/home')
+    })
+  }
 })

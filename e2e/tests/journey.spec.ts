@@ -20,6 +20,7 @@ import {
   scratchCard,
   secondPhone,
   signedIn,
+  switchTab,
   toast,
   uniqueEmail,
 } from '../support/app'
@@ -223,7 +224,7 @@ test('a new user from the first start to signing out', async ({ page, browser })
   await settle(email, 'Google Play', 'success', '--code', 'QV-JOURNEY-2026')
   await page.getByTestId('redeem-view-history').click()
   await expect(page.getByTestId('history-screen')).toBeVisible()
-  await page.getByTestId('tab-withdrawal').click()
+  await switchTab(page, 'withdrawal')
   const entries = page.getByTestId('redeem-entry')
   await expect(entries).toHaveCount(2)
   const voucher = entries.filter({ hasText: 'Play Store Voucher' })

@@ -3,9 +3,9 @@
  * settling payouts: UPI id entry and masking, a voucher settled, revealed and copied, the
  * balance counting down, and an out-of-stock voucher.
  */
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Page, type Route, test } from '@playwright/test'
 
-import { messageBar, postsTo, route, signedIn } from '../support/app'
+import { messageBar, postsTo, route, signedIn, switchTab } from '../support/app'
 import { operator } from '../support/operator'
 
 /** The home shell's Redeem tab, created with the shell and shown now. */
@@ -56,8 +56,70 @@ const sheet = (page: Page) => page.getByTestId('redeem-confirm-sheet')
 async function openHistoryTab(page: Page, tab: 'earning' | 'withdrawal') {
   await page.getByTestId('redeem-view-history').click()
   await expect(page.getByTestId('history-screen')).toBeVisible()
-  if (tab === 'withdrawal') await page.getByTestId('tab-withdrawal').click()
+  if (tab === 'withdrawal') await switchTab(page, 'withdrawal')
 }
+
+/** The page hidden and shown again, as when the user leaves the app and comes back to it. */
+async function leaveAndComeBack(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+test.describe('the balance after the operator changed it', () => {
+  type Way = [
+    how: string,
+    /** Looks again and expects `balance`, beside the history entry `title` where it shows one. */
+    look: (page: Page, balance: number, title: string) => Promise<void>,
+  ]
+  const ways: Way[] = [
+    [
+      'on coming back to the foreground',
+      async (page, balance) => {
+        await leaveAndComeBack(page)
+        await expect(page.getByTestId('redeem-balance')).toHaveText(String(balance))
+      },
+    ],
+    [
+      'on opening the account history',
+      async (page, balance, title) => {
+        await openHistoryTab(page, 'earning')
+        await expect(
+          page.getByTestId('earning-entry').first().getByTestId('entry-title'),
+        ).toHaveText(title)
+        await expect(page.getByTestId('history-balance')).toHaveText(String(balance))
+        await page.getByTestId('app-bar-back').click()
+        await expect(page.getByTestId('history-screen')).toHaveCount(0)
+      },
+    ],
+  ]
+
+  for (const [how, look] of ways) {
+    test(`a credit and a refunded payout are seen ${how}`, async ({ page }) => {
+      const email = await signedIn(page, 'balance.watcher')
+      await openRedeemTab(page)
+      const start = Number(await page.getByTestId('redeem-balance').innerText())
+
+      await operator('credit', email, '1000')
+      await look(page, start + 1000, 'Coins Added by Admin')
+
+      await switchTab(page, 'gplay')
+      await ticket(page, 'gplay', 10).click()
+      await page.getByTestId('redeem-confirm').click()
+      await expect(messageBar(page, 'Redeem Request Submitted 🎉')).toBeVisible()
+      await expect(page.getByTestId('redeem-balance')).toHaveText(String(start))
+
+      const pending = await operator('redemptions', '--status', 'pending', '--limit', '1000')
+      const id = /^#(\d+)/.exec(pending.split('\n').find((l) => l.includes(email)) ?? '')?.[1]
+      expect(id).toBeDefined()
+      await operator('settle', id!, 'refunded', '--reason', 'Out of vouchers')
+      await look(page, start + 1000, 'Refund')
+    })
+  }
+})
 
 test('a first UPI payout asks for the UPI id; the next one shows it masked and sends none', async ({
   page,
@@ -101,7 +163,7 @@ test('a first UPI payout asks for the UPI id; the next one shows it masked and s
     'Payment Will Be Cleared Soon',
   )
   await expect(entries.getByTestId('gift-reveal')).toHaveCount(0)
-  await page.getByTestId('tab-earning').click()
+  await switchTab(page, 'earning')
   await expect(page.getByTestId('earning-entry').getByTestId('entry-title')).toHaveText([
     'UPI Payout',
     'UPI Payout',
@@ -114,7 +176,7 @@ test('a first UPI payout asks for the UPI id; the next one shows it masked and s
 
 test('a voucher settled by the operator is revealed once and copied', async ({ page }) => {
   const email = await onCatalogue(page, 'voucher.buyer', 2000)
-  await page.getByTestId('tab-gplay').click()
+  await switchTab(page, 'gplay')
   await ticket(page, 'gplay', 10).click()
   await expect(sheet(page)).toHaveAttribute('data-form', 'summary')
   await expect(sheet(page)).toContainText('GPlay Voucher')
@@ -136,10 +198,10 @@ test('a voucher settled by the operator is revealed once and copied', async ({ p
   expect(settled).toContain(`Settled: #${id}  success`)
 
   // The Withdrawal tab loads again when it is shown anew.
-  await page.getByTestId('tab-earning').click()
+  await switchTab(page, 'earning')
   await expect(page.getByTestId('earning-entry').first()).toBeVisible()
   await expect(entry).toHaveCount(0)
-  await page.getByTestId('tab-withdrawal').click()
+  await switchTab(page, 'withdrawal')
   await expect(entry.getByTestId('entry-status')).toHaveText('Success')
   await expect(entry.getByTestId('entry-sub-status')).toHaveCount(0)
   await expect(entry.getByTestId('entry-gift-code')).toHaveCount(0)
@@ -161,7 +223,7 @@ test('an out-of-stock voucher shows so and ignores taps', async ({ page }) => {
   await operator('stock', '204', '0')
   try {
     await onCatalogue(page, 'stock.watcher', 20000)
-    await page.getByTestId('tab-gplay').click()
+    await switchTab(page, 'gplay')
     const soldOut = ticket(page, 'gplay', 100)
     await expect(soldOut).toHaveCount(0)
     const tile = page
@@ -211,6 +273,100 @@ test('a catalogue that cannot be reached offers "Retry", which lists it once it 
   await expect(upi.getByTestId('ticket-card')).toHaveCount(4)
 })
 
+test.describe('a catalogue answer that is not a catalogue', () => {
+  type Case = [name: string, answer: (route: Route) => Promise<void>, gift: 'retry' | 'placeholder']
+  const cases: Case[] = [
+    ['a refusal (500)', (r) => r.fulfill({ status: 500, json: { message: 'down' } }), 'retry'],
+    ['an answer that is not JSON', (r) => r.fulfill({ status: 200, body: '<html>' }), 'retry'],
+    [
+      'a method that does not read',
+      (r) => r.fulfill({ status: 200, json: { methods: [{ id: 1, symbol: 5, amounts: [] }] } }),
+      'retry',
+    ],
+    [
+      'a valid catalogue without vouchers',
+      async (r) => {
+        const answer = await r.fetch()
+        const body = (await answer.json()) as { methods: { symbol: string }[] }
+        const methods = body.methods.filter((m) => m.symbol !== 'gplay')
+        await r.fulfill({ response: answer, json: { ...body, methods } })
+      },
+      'placeholder',
+    ],
+  ]
+  for (const [name, answer, gift] of cases) {
+    test(`${name}: the Gift tab ${gift === 'retry' ? 'offers "Retry"' : 'keeps its placeholder'}`, async ({
+      page,
+    }) => {
+      await page.route('**/__backend/api/redeemMethods', answer)
+      await signedIn(page, 'catalogue.reader')
+      await openRedeemTab(page)
+      if (gift === 'placeholder') {
+        await expect(page.getByTestId('redeem-tab-upi').getByTestId('ticket-card')).toHaveCount(4)
+      }
+      await switchTab(page, 'gplay')
+      const tab = page.getByTestId('redeem-tab-gplay')
+      if (gift === 'placeholder') {
+        await expect(tab.getByTestId('redeem-shimmer-grid')).toBeVisible()
+        await expect(tab.getByTestId('redeem-load-failed')).toHaveCount(0)
+        return
+      }
+      await expect(tab.getByTestId('redeem-load-failed')).toContainText('Could not load.')
+      await page.unroute('**/__backend/api/redeemMethods')
+      await tab.getByTestId('redeem-retry').click()
+      await expect(tab.getByTestId('ticket-card')).toHaveCount(4)
+    })
+  }
+})
+
+test.describe('a history that cannot be read', () => {
+  type Case = [name: string, answer: (route: Route) => Promise<void>, isEmpty: boolean]
+  const cases: Case[] = [
+    ['a refused request (500)', (r) => r.fulfill({ status: 500, json: {} }), false],
+    ['a lost connection', (r) => r.abort('internetdisconnected'), false],
+    [
+      'a malformed entry',
+      (r) => r.fulfill({ status: 200, json: { status: true, data: [{ id: '12' }] } }),
+      false,
+    ],
+    [
+      'a list that is really empty',
+      (r) => r.fulfill({ status: 200, json: { status: true, data: [] } }),
+      true,
+    ],
+  ]
+  for (const [name, answer, isEmpty] of cases) {
+    test(`${name}: ${isEmpty ? 'the empty texts' : 'the failure and "Retry" on both tabs'}`, async ({
+      page,
+    }) => {
+      await page.route(/\/__backend\/api\/(earnings|redeem)History$/, answer)
+      await signedIn(page, 'history.reader')
+      await openRedeemTab(page)
+      for (const [tab, empty] of [
+        ['earning', 'No transactions found.'],
+        ['withdrawal', 'No redeem history found.'],
+      ]) {
+        if (tab === 'earning') await openHistoryTab(page, 'earning')
+        else await switchTab(page, tab)
+        const pane = page.getByTestId(`history-tab-${tab}`)
+        if (isEmpty) {
+          await expect(pane.getByTestId('history-empty')).toHaveText(empty)
+          continue
+        }
+        await expect(pane.getByTestId('history-load-failed')).toContainText('Could not load.')
+        await expect(pane.getByTestId('history-empty')).toHaveCount(0)
+      }
+      if (isEmpty) return
+      // Once the server answers again, "Retry" shows what it has.
+      await page.unroute(/\/__backend\/api\/(earnings|redeem)History$/)
+      await page.getByTestId('history-tab-withdrawal').getByTestId('history-retry').click()
+      await expect(
+        page.getByTestId('history-tab-withdrawal').getByTestId('history-empty'),
+      ).toHaveText('No redeem history found.')
+    })
+  }
+})
+
 /** A finger pulled down from `y` by `distance`, in 16 ms steps that slow at the end. */
 async function pullDown(page: Page, x: number, y: number, distance: number) {
   const cdp = await page.context().newCDPSession(page)
@@ -240,14 +396,10 @@ test('pulling the Gift tab down loads the vouchers again while they stay listed'
     if (request.url().endsWith('/__backend/api/redeemMethods')) catalogueLoads++
   })
   await openRedeemTab(page)
-  await page.getByTestId('tab-gplay').click()
+  await switchTab(page, 'gplay')
   const gift = page.getByTestId('redeem-tab-gplay')
   await expect(gift.getByTestId('ticket-card')).toHaveCount(4)
   await page.waitForLoadState('networkidle')
-  // The pages take touches again once the tab's own scroll to the Gift page has ended.
-  await expect(page.getByTestId('redeem-tabs').locator('ion-segment-view')).not.toHaveClass(
-    /segment-view-scroll-disabled/,
-  )
   const before = catalogueLoads
   const box = await gift.getByTestId('redeem-grid').boundingBox()
   if (!box) throw new Error('no voucher grid')

@@ -18,6 +18,7 @@ import {
   signedIn,
   toast,
 } from '../support/app'
+import { thawServer, withServerFrozen } from '../support/operator'
 
 async function openReferTab(page: Page) {
   await page.getByTestId('home-tab-refer').click()
@@ -25,6 +26,9 @@ async function openReferTab(page: Page) {
 }
 
 test.describe('daily streak', () => {
+  // A test that times out while the server is frozen must not leave it so for the next ones.
+  test.afterEach(thawServer)
+
   test('check in and claim a streak bonus, each after the web host’s ad', async ({ page }) => {
     await signedIn(page, 'streak')
     const before = await serverBalance(page)
@@ -55,6 +59,25 @@ test.describe('daily streak', () => {
     await expect(bonus.getByTestId('streak-mission-claim')).toHaveText('Claimed')
     await expect(bonus.getByTestId('streak-mission-claim')).toBeDisabled()
     expect(await serverBalance(page)).toBe(before + 30)
+  })
+
+  test('opened while the server is frozen: the failure and "Retry" once the requests end, then the sheet', async ({
+    page,
+  }) => {
+    // Three 10 s attempts with their pauses before the sheet may say it failed.
+    test.setTimeout(120_000)
+    await signedIn(page, 'streak.frozen')
+    await expect(page.getByTestId('streak-card')).toBeVisible()
+    await withServerFrozen(async () => {
+      await page.getByTestId('streak-card').click()
+      await expect(page.getByTestId('streak-loading')).toBeVisible()
+      await expect(page.getByTestId('streak-load-failed')).toContainText('Could not load.', {
+        timeout: 60_000,
+      })
+    })
+    await page.getByTestId('streak-retry').click()
+    await expect(page.getByTestId('streak-sheet')).toBeVisible()
+    await expect(page.getByTestId('streak-claim-today')).toHaveText("Claim Today's Reward")
   })
 
   test('with no ad ready: the toast and no check-in request', async ({ page }) => {

@@ -98,6 +98,11 @@ export interface AppControl {
   exitApp(): void
   /** The Android back key (and the browser's back); returns the unsubscribe. */
   onBackButton(handler: () => void): () => void
+  /**
+   * The app coming back to the foreground (Android's resume, the page shown again in a browser);
+   * returns the unsubscribe.
+   */
+  onForeground(handler: () => void): () => void
   /** Keeps both the status bar and the navigation bar visible. */
   showSystemBars(): Promise<void>
   /**

@@ -9,13 +9,18 @@ type Listener = () => void
 /** How the holder reloads the record; it throws when it cannot. */
 export type UserLoader = () => Promise<UserModel>
 
+/** Whether a session is stored, so that a reload is worth asking for. */
+export type SessionCheck = () => Promise<boolean>
+
 /** Handed over at start-up (`UserProvider.loadWith`); until then a reload changes nothing. */
 let loadUser: UserLoader | null = null
+let hasStoredSession: SessionCheck = () => Promise.resolve(false)
 
 export class UserProvider implements UserHolder {
   /** Gives every holder the loader it reloads the record with; start-up calls it once. */
-  static loadWith(load: UserLoader): void {
+  static loadWith(load: UserLoader, hasSession?: SessionCheck): void {
     loadUser = load
+    if (hasSession) hasStoredSession = hasSession
   }
 
   private current: UserModel | null = null
@@ -45,6 +50,21 @@ export class UserProvider implements UserHolder {
     } catch {
       // Silent by design: the views keep the last record.
     }
+  }
+
+  /**
+   * `fetchUser` while a session is stored: what the app does on coming back to the foreground,
+   * where the balance may have changed without it (an operator's credit, a refunded payout).
+   * Signed out, it asks nothing, so no request is refused and nothing is signed out for it.
+   */
+  async refreshSignedIn(hasSession: SessionCheck = hasStoredSession): Promise<void> {
+    let isSignedIn: boolean
+    try {
+      isSignedIn = await hasSession()
+    } catch {
+      return
+    }
+    if (isSignedIn) await this.fetchUser()
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -1,7 +1,8 @@
 /**
- * The two histories and the gift-code reveal. A failed or unreadable answer gives an empty list
- * (or no code) with a log line; a failure of the connection itself reaches the caller. A gift
- * code is never written to the log.
+ * The two histories and the gift-code reveal. A failed, refused or unreadable history answer
+ * fails with a `HistoryLoadError` (after its log line), so a failure is never shown as an empty
+ * history; a failed reveal gives no code. A failure of the connection itself reaches the caller.
+ * A gift code is never written to the log.
  */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { readAnswerObject } from '#/helpers/answerBody'
@@ -13,7 +14,15 @@ import { TransactionModel } from '#/models/TransactionModel'
 
 import { ApiClient } from './ApiClient'
 
-/** A history list: "data" of a 200 whose "status" is true, every entry read or none at all. */
+/** A history answer that came but cannot be shown: refused, not 200, or unreadable. */
+export class HistoryLoadError extends Error {
+  override name = 'HistoryLoadError'
+}
+
+/**
+ * A history list: "data" of a 200 whose "status" is true, every entry read or none at all. Only
+ * such an answer gives a list, empty or not; anything else fails.
+ */
 async function fetchList<T>(
   url: Promise<string>,
   read: (json: JsonObject) => T,
@@ -21,16 +30,25 @@ async function fetchList<T>(
 ): Promise<T[]> {
   const response = await ApiClient.get(await url)
   if (!response || response.status !== 200) {
-    devLog(`❌ Failed fetching ${what}: Status ${response?.status ?? 'null'}`)
-    return []
+    const status = response?.status ?? 'null'
+    devLog(`❌ Failed fetching ${what}: Status ${status}`)
+    throw new HistoryLoadError(`${what}: status ${status}`)
   }
+  const unreadable = (error: unknown) => {
+    devLog(`❌ Error parsing ${what}: ${errorText(error)}`)
+    return new HistoryLoadError(`${what}: ${errorText(error)}`)
+  }
+  let body: JsonObject
   try {
-    const body = readAnswerObject(response.body, 'the answer')
-    if (member(body, 'status') !== true) return []
+    body = readAnswerObject(response.body, 'the answer')
+  } catch (error) {
+    throw unreadable(error)
+  }
+  if (member(body, 'status') !== true) throw new HistoryLoadError(`${what}: refused`)
+  try {
     return objectElements(readArray(body, 'data'), 'data', read)
   } catch (error) {
-    devLog(`❌ Error parsing ${what}: ${errorText(error)}`)
-    return []
+    throw unreadable(error)
   }
 }
 

@@ -1,7 +1,8 @@
 /** The payout catalogue and the redemption request. Neither retries: a redemption is real money. */
 import { ApiConstants } from '#/constants/ApiConstants'
-import { answerObjectOrNull, readAnswerObject } from '#/helpers/answerBody'
+import { readAnswerObject } from '#/helpers/answerBody'
 import { type JsonObject, member } from '#/helpers/json'
+import { errorText } from '#/helpers/log'
 import { objectElements, readBool, readText } from '#/models/read'
 import { RedeemMethodModel } from '#/models/RedeemMethodModel'
 
@@ -17,22 +18,30 @@ export class RedeemRefusedError extends Error {
   override name = 'RedeemRefusedError'
 }
 
+/** A catalogue answer that came but is not one: refused, not 200, or unreadable. */
+export class RedeemCatalogueError extends Error {
+  override name = 'RedeemCatalogueError'
+}
+
 export class RedeemService {
   /**
-   * The methods in the server's order. Any failed, refused or unreadable answer gives the empty
-   * list; a failure of the connection itself reaches the caller.
+   * The methods in the server's order; empty only when the catalogue lists none ("methods" an
+   * empty list, or null). A failed, refused or unreadable answer fails with a
+   * `RedeemCatalogueError`, and a failure of the connection itself reaches the caller as it is.
    */
   static async getRedeemMethods(): Promise<RedeemMethodModel[]> {
     const response = await ApiClient.get(await ApiConstants.redeemMethods)
-    if (!response || response.status !== 200) return []
+    if (!response || response.status !== 200) {
+      throw new RedeemCatalogueError(`Catalogue refused (status ${response?.status ?? 'null'})`)
+    }
     try {
-      const body = answerObjectOrNull(response.body)
-      if (!body) return []
+      const body = readAnswerObject(response.body, 'the answer')
       const methods = member(body, 'methods')
-      if (methods === undefined || methods === null || !Array.isArray(methods)) return []
+      if (methods === null) return []
+      if (!Array.isArray(methods)) throw new TypeError('"methods" must be a list')
       return objectElements(methods, 'methods', RedeemMethodModel.fromJson)
-    } catch {
-      return []
+    } catch (error) {
+      throw new RedeemCatalogueError(`Unreadable catalogue: ${errorText(error)}`)
     }
   }
 

@@ -14,7 +14,7 @@ import {
   type Route,
 } from '../../test/fakeBackend'
 import { fakeScreen } from '../../test/fakeScreen'
-import { SafeApi } from './SafeApi'
+import { LateAttempts, SafeApi } from './SafeApi'
 
 const SPIN = `${API_BASE}/api/spin`
 const LIMITS = `${API_BASE}/api/dailyLimits`
@@ -190,6 +190,38 @@ describe('a server that never answers', () => {
     // The late first attempt settled after the second and third had failed with 500.
     expect(await call).toBeNull()
     expect(calls).toBe(3)
+  })
+})
+
+describe('attempts given up on', () => {
+  it('are reported until they end, so a caller can read again after the server has answered', async () => {
+    const answers: ((response: RawHttpResponse) => void)[] = []
+    serve(() => new Promise<RawHttpResponse>((resolve) => answers.push(resolve)))
+    const late = new LateAttempts()
+    const call = SafeApi.post(fakeScreen(), SPIN, {}, late)
+    await vi.advanceTimersByTimeAsync(36_000)
+    expect(await call).toBeNull()
+    expect(answers).toHaveLength(3)
+
+    let hasEnded = false
+    void late.ended().then(() => (hasEnded = true))
+    answers[0](answer(200, '{}'))
+    answers[2](answer(200, '{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hasEnded).toBe(false)
+    answers[1](answer(500, '{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hasEnded).toBe(true)
+  })
+
+  it('an attempt answered in time is never late', async () => {
+    serve(() => answer(200, '{"ok":true}'))
+    const late = new LateAttempts()
+    await SafeApi.post(fakeScreen(), SPIN, {}, late)
+    let hasEnded = false
+    void late.ended().then(() => (hasEnded = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hasEnded).toBe(true)
   })
 })
 

@@ -18,12 +18,36 @@ type Outcome =
   | { kind: 'error'; error: unknown }
 
 /**
- * One attempt, bounded to 10 s. A late attempt is abandoned, not stopped: its result (or error)
- * is still received here, so it never becomes an unhandled rejection, and then dropped.
+ * The attempts of a request that were given up on but have not ended yet: until the server
+ * answers them or the transport's own time limits cut them off, the server may still apply them.
+ * A caller that must show what the server did waits for `ended` before it reads again.
  */
-function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
+export class LateAttempts {
+  private readonly pending = new Set<Promise<unknown>>()
+
+  add(ended: Promise<unknown>): void {
+    this.pending.add(ended)
+    void ended.finally(() => this.pending.delete(ended))
+  }
+
+  /** Resolves once every late attempt added so far has ended, at once when there is none. */
+  async ended(): Promise<void> {
+    await Promise.allSettled([...this.pending])
+  }
+}
+
+/**
+ * One attempt, bounded to 10 s. A late attempt is abandoned, not stopped: its result (or error)
+ * is still received here, so it never becomes an unhandled rejection, and then dropped; `late`
+ * hears of it until it ends.
+ */
+function attempt(call: () => Promise<HttpResponse | null>, late?: LateAttempts): Promise<Outcome> {
   return new Promise((resolve) => {
-    const timer = systemClock.setTimeout(() => resolve({ kind: 'timeout' }), ATTEMPT_TIMEOUT_MS)
+    let ended: Promise<unknown> = Promise.resolve()
+    const timer = systemClock.setTimeout(() => {
+      late?.add(ended)
+      resolve({ kind: 'timeout' })
+    }, ATTEMPT_TIMEOUT_MS)
     const settle = (outcome: Outcome) => {
       systemClock.clearTimeout(timer)
       resolve(outcome)
@@ -36,7 +60,7 @@ function attempt(call: () => Promise<HttpResponse | null>): Promise<Outcome> {
     } catch (error) {
       pending = Promise.reject(error)
     }
-    pending.then(
+    ended = pending.then(
       (response) => settle({ kind: 'answer', response }),
       (error: unknown) => settle({ kind: 'error', error }),
     )
@@ -60,9 +84,10 @@ async function withRetries(
   screen: ScreenHandle,
   call: () => Promise<HttpResponse | null>,
   isPost: boolean,
+  late?: LateAttempts,
 ): Promise<JsonObject | null> {
   try {
-    return await attempts(screen, call, isPost)
+    return await attempts(screen, call, isPost, late)
   } catch (error) {
     devLog(`❌ ${isPost ? 'POST' : 'GET'} request failed: ${errorText(error)}`)
     return null
@@ -73,9 +98,10 @@ async function attempts(
   screen: ScreenHandle,
   call: () => Promise<HttpResponse | null>,
   isPost: boolean,
+  late?: LateAttempts,
 ): Promise<JsonObject | null> {
   for (let n = 1; n <= MAX_ATTEMPTS; n++) {
-    const outcome = await attempt(call)
+    const outcome = await attempt(call, late)
     if (outcome.kind === 'error') {
       devLog(`❌ ${isPost ? 'POST' : 'GET'} request failed: ${errorText(outcome.error)}`)
       return null
@@ -103,9 +129,15 @@ export class SafeApi {
     return withRetries(screen, () => ApiClient.get(url), false)
   }
 
-  static post(screen: ScreenHandle, url: string, fields: FormFields): Promise<JsonObject | null> {
+  /** `late`, when given, hears of every attempt that timed out until that attempt ends. */
+  static post(
+    screen: ScreenHandle,
+    url: string,
+    fields: FormFields,
+    late?: LateAttempts,
+  ): Promise<JsonObject | null> {
     // The same key on every attempt: an attempt that timed out may still have been applied.
     const idempotencyKey = crypto.randomUUID()
-    return withRetries(screen, () => ApiClient.post(url, fields, { idempotencyKey }), true)
+    return withRetries(screen, () => ApiClient.post(url, fields, { idempotencyKey }), true, late)
   }
 }

@@ -7,16 +7,17 @@ import { SpinResult } from '#/models/SpinResult'
 import { creditCoins } from './credit'
 import { LimitService } from './LimitService'
 import { orAbsent } from './request'
-import { SafeApi } from './SafeApi'
+import { type LateAttempts, SafeApi } from './SafeApi'
 
 export class SpinService {
   /**
    * Posts a spin. Every readable reply's coins are added to the held user at once, whatever its
-   * "status": the server has already booked them. Absent when no readable reply came.
+   * "status": the server has already booked them. Absent when no readable reply came; `late`
+   * then hears of the attempts that may still reach the server.
    */
-  static spin(screen: ScreenHandle): Promise<SpinResult | null> {
+  static spin(screen: ScreenHandle, late?: LateAttempts): Promise<SpinResult | null> {
     return orAbsent('Spin failed', async () => {
-      const json = await SafeApi.post(screen, await ApiConstants.spin, {})
+      const json = await SafeApi.post(screen, await ApiConstants.spin, {}, late)
       if (!json) return null
       const result = SpinResult.fromJson(json)
       creditCoins(screen, result.coins)

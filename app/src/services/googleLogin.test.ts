@@ -51,6 +51,8 @@ describe('loginWithGoogle answers', () => {
     result: boolean,
     sheet: [AlertType, string] | null,
     token: string | null,
+    /** Signed out of Google, so the next attempt offers the chooser: only after a refusal. */
+    forgotten: boolean,
   ]
   const cases: Case[] = [
     [
@@ -59,6 +61,7 @@ describe('loginWithGoogle answers', () => {
       true,
       null,
       TOKEN,
+      false,
     ],
     [
       '200 whose "status" is the text "true"',
@@ -66,6 +69,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['warning', 'Login failed. Please try again.'],
       null,
+      false,
     ],
     [
       '200 without a token',
@@ -73,6 +77,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['warning', 'Login failed. Please try again.'],
       null,
+      false,
     ],
     [
       '500',
@@ -80,6 +85,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['warning', 'Login failed. Please try again.'],
       null,
+      false,
     ],
     [
       '403 device_reuse with a masked address',
@@ -90,6 +96,7 @@ describe('loginWithGoogle answers', () => {
         'This device is registered with this mail:\nas**@ex*****.com\n\nUse the same account.',
       ],
       null,
+      true,
     ],
     [
       '403 device_reuse without a masked address or message',
@@ -97,6 +104,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['accountBlocked', 'Your account has been blocked.'],
       null,
+      true,
     ],
     [
       '403 of another code whose "masked_email" is not text',
@@ -104,6 +112,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['accountBlocked', 'Blocked for abuse.'],
       null,
+      true,
     ],
     [
       '403 with the server message',
@@ -111,6 +120,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['accountBlocked', 'Blocked for abuse.'],
       null,
+      true,
     ],
     [
       '403 whose body is not JSON',
@@ -118,6 +128,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['noInternet', 'Something went wrong. Please check your connection.'],
       null,
+      false,
     ],
     [
       '403 with a message that is not text',
@@ -125,6 +136,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['noInternet', 'Something went wrong. Please check your connection.'],
       null,
+      false,
     ],
     [
       '200 with a token that is not text',
@@ -132,6 +144,7 @@ describe('loginWithGoogle answers', () => {
       false,
       ['noInternet', 'Something went wrong. Please check your connection.'],
       null,
+      false,
     ],
     [
       'no connection',
@@ -139,14 +152,16 @@ describe('loginWithGoogle answers', () => {
       false,
       ['noInternet', 'Something went wrong. Please check your connection.'],
       null,
+      false,
     ],
   ]
 
-  it.each(cases)('%s', async (_name, login, result, sheet, token) => {
+  it.each(cases)('%s', async (_name, login, result, sheet, token, forgotten) => {
     serve(login, () => json(500, {}))
     expect(await loginWithGoogle(screen, {})).toBe(result)
     expect(sheets.map((s) => [s.kind, s.options.message])).toEqual(sheet ? [sheet] : [])
     expect(stored()).toBe(token)
+    expect(backend.fake.signedOutCount).toBe(forgotten ? 1 : 0)
   })
 
   it('device reuse offers only "Close", which closes the sheet', async () => {

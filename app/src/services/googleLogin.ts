@@ -95,7 +95,10 @@ export async function loginWithGoogle(
       // The masked address is read only for "device_reuse": any other refusal never looks at it.
       const maskedEmail =
         member(body, 'code') === 'device_reuse' ? readText(body, 'masked_email') : null
+      // Refused for good with this account (once the refusal reads): forget it, so the next
+      // attempt offers the chooser and the user can pick the account the sheet names.
       if (maskedEmail !== null) {
+        await forgetGoogleAccount()
         await tell(screen, AlertType.deviceReuse, {
           message: LOGIN_TEXTS.deviceReuse(maskedEmail),
           cancelText: 'Close',
@@ -103,8 +106,10 @@ export async function loginWithGoogle(
         })
         return false
       }
+      const message = readText(body, 'message') ?? LOGIN_TEXTS.blocked
+      await forgetGoogleAccount()
       await tell(screen, AlertType.accountBlocked, {
-        message: readText(body, 'message') ?? LOGIN_TEXTS.blocked,
+        message,
         cancelText: 'Close',
         confirmText: 'Support',
         onCancel: closeSheet,
@@ -130,6 +135,15 @@ export async function loginWithGoogle(
     devLog(`❌ Google login failed: ${errorText(error)}`)
     await tell(screen, AlertType.noInternet, { message: LOGIN_TEXTS.noConnection })
     return false
+  }
+}
+
+/** Signs out of Google; a failure only means the chooser may not come back. */
+async function forgetGoogleAccount(): Promise<void> {
+  try {
+    await platform().google.signOut()
+  } catch (error) {
+    devLog(`❌ Google sign-out after a refused login failed: ${errorText(error)}`)
   }
 }
 

@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RedeemAmountItem, RedeemMethodModel } from '#/models/RedeemMethodModel'
 
 import { answer, type FakeBackend, installFakeBackend, makeToken } from '../../test/fakeBackend'
-import { HistoryService } from './HistoryService'
-import { REDEEM_TEXT, RedeemRefusedError, RedeemService } from './RedeemService'
+import { HistoryLoadError, HistoryService } from './HistoryService'
+import {
+  REDEEM_TEXT,
+  RedeemCatalogueError,
+  RedeemRefusedError,
+  RedeemService,
+} from './RedeemService'
 
 const TOKEN = makeToken({ sub: '7' })
 let backend: FakeBackend
@@ -50,10 +55,17 @@ describe('RedeemService.getRedeemMethods', () => {
   })
 
   it.each([
+    ['"methods" null', '{"methods": null}'],
+    ['an empty "methods"', '{"methods": []}'],
+  ])('gives no methods for %s: a catalogue that lists none', async (_case, body) => {
+    serve('redeemMethods', 200, body)
+    expect(await RedeemService.getRedeemMethods()).toEqual([])
+  })
+
+  it.each([
     ['a refusal', 500, METHODS],
     ['an answer that is not JSON', 200, '<html>'],
     ['no "methods"', 200, '{"status": true}'],
-    ['"methods" null', 200, '{"methods": null}'],
     ['"methods" that is not a list', 200, '{"methods": {"id": 1}}'],
     [
       'one method that does not read',
@@ -61,9 +73,9 @@ describe('RedeemService.getRedeemMethods', () => {
       '{"methods": [{"symbol": "upi", "amounts": []}, {"symbol": 5, "amounts": []}]}',
     ],
     ['a list at the top', 200, '[]'],
-  ])('gives no methods for %s, quietly', async (_case, status, body) => {
+  ])('fails for %s, never an empty catalogue', async (_case, status, body) => {
     serve('redeemMethods', status, body)
-    expect(await RedeemService.getRedeemMethods()).toEqual([])
+    await expect(RedeemService.getRedeemMethods()).rejects.toThrow(RedeemCatalogueError)
     expect(logged).toEqual([])
   })
 
@@ -187,18 +199,24 @@ describe.each([
     ],
   ]
   it.each(cases)(
-    'gives an empty list for %s, with its log line',
+    'fails on %s (never an empty history), with its log line',
     async (_case, status, body, lines) => {
       serve(key, status, body)
-      expect(await fetch()).toEqual([])
+      await expect(fetch()).rejects.toThrow(HistoryLoadError)
       expect(logged).toHaveLength(lines.length)
       lines.forEach((line, i) => expect(logged[i].startsWith(line)).toBe(true))
     },
   )
 
+  it('gives the empty list only for a readable answer that lists nothing', async () => {
+    serve(key, 200, '{"status": true, "data": []}')
+    expect(await fetch()).toEqual([])
+    expect(logged).toEqual([])
+  })
+
   it('logs Status null when the session cannot be renewed', async () => {
     serve('none', 200, '{}')
-    expect(await fetch()).toEqual([])
+    await expect(fetch()).rejects.toThrow(HistoryLoadError)
     expect(logged).toEqual([`❌ Failed fetching ${what}: Status null`])
   })
 

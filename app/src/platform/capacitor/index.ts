@@ -44,6 +44,12 @@ const appControl: AppControl = {
     const handle = App.addListener('backButton', () => handler())
     return () => void handle.then((h) => h.remove())
   },
+  onForeground: (handler) => {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) handler()
+    })
+    return () => void handle.then((h) => h.remove())
+  },
   showSystemBars: async () => {
     await SystemBars.show()
     // Dark icons on the light page background.

@@ -88,6 +88,17 @@ export function mountDevPanel(state: WebHostState, actions: DevPanelActions): ()
     ),
     h('div', { class: 'wh-section' }, 'Google account'),
     h('div', { class: 'wh-row' }, account),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'wh-button',
+        'data-testid': 'dev-forget-account',
+        // As signing out of Google does: the next "Continue with Google" offers the chooser.
+        onclick: () => state.rememberAccount(null),
+      },
+      'Forget the account',
+    ),
     h('div', { class: 'wh-section' }, 'Push messages'),
     h('label', { class: 'wh-row' }, 'Permission ', permission),
     title,

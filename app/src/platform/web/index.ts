@@ -225,6 +225,14 @@ export function createWebAppControl(state: WebHostState): AppControl {
       handlers.add(handler)
       return () => handlers.delete(handler)
     },
+    // The page shown again after it was hidden (another tab, a minimised window).
+    onForeground: (handler) => {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') handler()
+      }
+      document.addEventListener('visibilitychange', onChange)
+      return () => document.removeEventListener('visibilitychange', onChange)
+    },
     showSystemBars: async () => {},
     openNotificationSettings: () =>
       showNotificationSettings({

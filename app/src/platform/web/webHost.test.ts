@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HIGH_IMPORTANCE_CHANNEL } from '#/startup'
 
 import { createWebHostChannels } from './channels'
+import { mountDevPanel } from './devPanel'
 import { WebHostState } from './devState'
 import {
   createDevSignIn,
@@ -198,6 +199,19 @@ describe('development sign-in', () => {
     expect(choose).toHaveBeenCalledTimes(2)
   })
 
+  it('forgets the account from the developer panel, so the next sign-in offers the chooser', async () => {
+    const { google, choose, state } = signIn({ email: 'asha@example.com', name: 'Asha' })
+    const unmount = mountDevPanel(state, { pushMessage: () => {} })
+    await google.signIn()
+    const shown = () => document.querySelector('[data-testid="dev-google-account"]')?.textContent
+    expect(shown()).toBe('asha@example.com')
+    document.querySelector<HTMLButtonElement>('[data-testid="dev-forget-account"]')!.click()
+    expect(shown()).toBe('none remembered')
+    await google.signIn()
+    expect(choose).toHaveBeenCalledTimes(2)
+    unmount()
+  })
+
   it('answers null on cancel and remembers nothing', async () => {
     const { google, state, fetchToken } = signIn(null)
     expect(await google.signIn()).toBeNull()
@@ -312,6 +326,24 @@ describe('web host back and exit', () => {
     expect(history.length).toBe(depth + 1)
     remove()
     window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(handler).toHaveBeenCalledOnce()
+  })
+
+  it('calls the foreground handler when the page is shown again, not when it is hidden', () => {
+    const control = createWebAppControl(setup().state)
+    const handler = vi.fn()
+    const remove = control.onForeground(handler)
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    show('hidden')
+    expect(handler).not.toHaveBeenCalled()
+    show('visible')
+    expect(handler).toHaveBeenCalledOnce()
+    remove()
+    show('hidden')
+    show('visible')
     expect(handler).toHaveBeenCalledOnce()
   })
 

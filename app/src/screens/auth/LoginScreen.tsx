@@ -77,7 +77,14 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
           onChange={() => login?.toggleAgreed()}
         />
         <span>
-          I agree to the <Emphasis>Terms</Emphasis> &amp; <Emphasis>Privacy Policy</Emphasis>
+          I agree to the{' '}
+          <PolicyLink testId="login-terms-link" onOpen={() => login?.openPolicy()}>
+            Terms
+          </PolicyLink>{' '}
+          &amp;{' '}
+          <PolicyLink testId="login-privacy-link" onOpen={() => login?.openPolicy()}>
+            Privacy Policy
+          </PolicyLink>
         </span>
       </div>
       <button
@@ -109,6 +116,31 @@ export default function LoginScreen({ screen, deps }: ScreenProps<LoginDeps>) {
   )
 }
 
-function Emphasis({ children }: { children: string }) {
-  return <span style={{ color: COLORS.deepPurple, fontWeight: 500 }}>{children}</span>
+function PolicyLink({
+  children,
+  testId,
+  onOpen,
+}: {
+  children: string
+  testId: string
+  onOpen: () => void
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onOpen}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        font: 'inherit',
+        color: COLORS.deepPurple,
+        fontWeight: 500,
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  )
 }

@@ -1,6 +1,8 @@
 /** The login page's steps: the terms box, then Google sign-in and on to "/home". */
+import { SETTINGS } from '#/constants/settings'
 import { type Clock, systemClock } from '#/helpers/clock'
 import { ROUTES, type RouteArgs, type ScreenHandle } from '#/helpers/navigation'
+import { launchUrl } from '#/helpers/urlLauncher'
 import { AuthHelper } from '#/services/AuthHelper'
 import {
   type AlertSheets,
@@ -28,12 +30,15 @@ export interface LoginDeps extends ScreenDeps {
   /** The whole Google sign-in with its own sheets; true once signed in. Never raises. */
   readonly loginWithGoogle: typeof AuthHelper.loginWithGoogle
   readonly alerts: AlertSheets
+  /** Opens a link with the system; false when nothing opened it. */
+  readonly openUrl: (url: string) => Promise<boolean>
 }
 
 export const loginDeps: LoginDeps = {
   ...screenDeps,
   loginWithGoogle: (screen, flags) => AuthHelper.loginWithGoogle(screen, flags),
   alerts: CustomAlertBottomSheet,
+  openUrl: launchUrl,
 }
 
 export class LoginScreenState extends ScreenLogic<LoginView, LoginDeps> {
@@ -42,6 +47,11 @@ export class LoginScreenState extends ScreenLogic<LoginView, LoginDeps> {
   constructor(screen: ScreenHandle, deps: LoginDeps = loginDeps, clock: Clock = systemClock) {
     super(screen, { agreed: true }, deps, clock)
     this.flags = loginFlags(screen.args)
+  }
+
+  /** "Terms" and "Privacy Policy": both are the one policy page. */
+  openPolicy(): void {
+    void this.deps.openUrl(SETTINGS.policyAddress)
   }
 
   toggleAgreed(): void {

@@ -16,7 +16,7 @@ import {
   HISTORY_TEXT,
   type HistoryDeps,
 } from './historyTabState'
-import { EmptyHistory, HistoryList } from './HistoryList'
+import { EmptyHistory, HistoryList, HistoryLoadFailed } from './HistoryList'
 
 export function EarningHistoryTab({
   screen,
@@ -36,8 +36,9 @@ export function EarningHistoryTab({
 }
 
 function EarningList({ logic }: { logic: EarningHistoryTabState }) {
-  const { entries, isLoading } = useObservable(logic.state)
+  const { entries, isLoading, hasFailed } = useObservable(logic.state)
   if (isLoading) return <TransactionShimmer count={6} />
+  if (hasFailed) return <HistoryLoadFailed onRetry={() => void logic.retry()} />
   if (entries.length === 0) return <EmptyHistory text={HISTORY_TEXT.noEarnings} />
   return <HistoryList entries={entries} renderEntry={(entry) => <EarningCard entry={entry} />} />
 }

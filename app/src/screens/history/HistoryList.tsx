@@ -1,7 +1,8 @@
-/** The list and the empty text the two history tabs share. */
+/** The list, the empty text and the failure the two history tabs share. */
 import type { ReactNode } from 'react'
 
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
+import { LoadFailed } from '#/widgets/LoadFailed'
 
 export function HistoryList<T>({
   entries,
@@ -40,4 +41,8 @@ export function EmptyHistory({ text }: { text: string }) {
       {text}
     </div>
   )
+}
+
+export function HistoryLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return <LoadFailed testId="history-load-failed" retryTestId="history-retry" onRetry={onRetry} />
 }

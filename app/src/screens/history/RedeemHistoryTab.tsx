@@ -24,7 +24,7 @@ import {
   type HistoryDeps,
   RedeemHistoryTabState,
 } from './historyTabState'
-import { EmptyHistory, HistoryList } from './HistoryList'
+import { EmptyHistory, HistoryList, HistoryLoadFailed } from './HistoryList'
 
 export function RedeemHistoryTab({
   screen,
@@ -44,8 +44,9 @@ export function RedeemHistoryTab({
 }
 
 function RedeemList({ logic }: { logic: RedeemHistoryTabState }) {
-  const { entries, isLoading, revealing } = useObservable(logic.state)
+  const { entries, isLoading, hasFailed, revealing } = useObservable(logic.state)
   if (isLoading) return <TransactionShimmer count={6} />
+  if (hasFailed) return <HistoryLoadFailed onRetry={() => void logic.retry()} />
   if (entries.length === 0) return <EmptyHistory text={HISTORY_TEXT.noRedeems} />
   return (
     <HistoryList

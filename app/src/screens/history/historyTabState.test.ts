@@ -23,6 +23,9 @@ const voucher = (id: number, giftCode: string | null = null) =>
 function fakes(service: Partial<Service> = {}, copy?: HistoryDeps['copyToClipboard']) {
   const bars: string[] = []
   const copied: string[] = []
+  /** What the holder held at each reload of the user: the list shown at that moment. */
+  const reloads: unknown[][] = []
+  let logic: { state: { get(): { entries: readonly unknown[] } } } | null = null
   const deps: HistoryDeps = {
     ...historyDeps,
     historyService: {
@@ -33,8 +36,13 @@ function fakes(service: Partial<Service> = {}, copy?: HistoryDeps['copyToClipboa
     },
     copyToClipboard: copy ?? (async (text) => void copied.push(text)),
     messageBars: { show: (_screen, text) => void bars.push(text) },
+    reloadUser: async () => void reloads.push([...(logic?.state.get().entries ?? [])]),
   }
-  return { deps, bars, copied }
+  const watch = <L extends NonNullable<typeof logic>>(tab: L): L => {
+    logic = tab
+    return tab
+  }
+  return { deps, bars, copied, reloads, watch }
 }
 
 beforeEach(() => {
@@ -55,15 +63,37 @@ describe('loading a history tab', () => {
         new RedeemHistoryTabState(screen, deps),
     ],
   ])(
-    '%s: a lost connection ends in the empty list, not a placeholder for ever',
+    '%s: a failed load says so and retries; only a list that came is shown',
     async (_tab, make) => {
       const lost = () => Promise.reject(new TypeError('fetch failed'))
-      const { deps } = fakes({ fetchEarningsHistory: lost, fetchRedeemHistory: lost })
-      const logic = make(fakeScreen(), deps)
+      const { deps, reloads, watch } = fakes({
+        fetchEarningsHistory: lost,
+        fetchRedeemHistory: lost,
+      })
+      let answers: () => Promise<never[]> = lost
+      deps.historyService.fetchEarningsHistory = () => answers()
+      deps.historyService.fetchRedeemHistory = () => answers()
+      const logic = watch(make(fakeScreen(), deps))
       await logic.load()
-      expect(logic.state.get()).toMatchObject({ entries: [], isLoading: false })
+      expect(logic.state.get()).toMatchObject({ entries: [], isLoading: false, hasFailed: true })
+      expect(reloads).toEqual([])
+
+      answers = async () => []
+      const retried = logic.retry()
+      expect(logic.state.get()).toMatchObject({ isLoading: true, hasFailed: false })
+      await retried
+      // Really empty: the empty text, and the user read again after the list.
+      expect(logic.state.get()).toMatchObject({ entries: [], isLoading: false, hasFailed: false })
+      expect(reloads).toEqual([[]])
     },
   )
+
+  it('reads the user again only after the list is on screen', async () => {
+    const { deps, reloads, watch } = fakes()
+    const logic = watch(new EarningHistoryTabState(fakeScreen(), deps))
+    await logic.load()
+    expect(reloads).toEqual([[new TransactionModel('spin', 'credit', 15, at)]])
+  })
 
   it('stores the list and ends loading in one change', async () => {
     const logic = new EarningHistoryTabState(fakeScreen(), fakes().deps)
@@ -71,7 +101,11 @@ describe('loading a history tab', () => {
     logic.state.subscribe(() => changes.push(logic.state.get()))
     await logic.load()
     expect(changes).toEqual([
-      { entries: [new TransactionModel('spin', 'credit', 15, at)], isLoading: false },
+      {
+        entries: [new TransactionModel('spin', 'credit', 15, at)],
+        isLoading: false,
+        hasFailed: false,
+      },
     ])
   })
 

@@ -1,7 +1,8 @@
 /**
  * The two tabs of the account history: each loads its list once when it is created, and the
- * Withdrawal tab reveals and copies gift codes. A lost connection shows the empty text, like a
- * refused request, instead of a placeholder that never ends.
+ * Withdrawal tab reveals and copies gift codes. A load that fails (refused, unreadable, a lost
+ * connection) says so and offers "Retry"; the empty text is only for a list that is empty. Once a
+ * list has come, the user record is read again, so the balance card is never older than it.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
@@ -23,13 +24,15 @@ export const HISTORY_TEXT = {
 } as const
 
 export interface HistoryDeps extends ScreenDeps {
-  /** Lists are empty when refused or unreadable; a lost connection rejects. */
+  /** A list, empty only when the server has none; rejects on any failure. */
   readonly historyService: Pick<
     typeof HistoryService,
     'fetchEarningsHistory' | 'fetchRedeemHistory' | 'revealGiftCard'
   >
   copyToClipboard(text: string): Promise<void>
   readonly messageBars: Pick<typeof MessageBar, 'show'>
+  /** Reads the user record again into the one holder; never rejects. */
+  reloadUser(screen: ScreenHandle): Promise<void>
 }
 
 export const historyDeps: HistoryDeps = {
@@ -37,11 +40,14 @@ export const historyDeps: HistoryDeps = {
   historyService: HistoryService,
   copyToClipboard: (text) => platform().copyToClipboard(text),
   messageBars: MessageBar,
+  reloadUser: (screen) => screen.userProvider.fetchUser(),
 }
 
 export interface HistoryList<T> {
   entries: readonly T[]
   isLoading: boolean
+  /** The last load failed: the tab shows the failure and "Retry" instead of a list. */
+  hasFailed: boolean
 }
 
 abstract class HistoryTabState<T, S extends HistoryList<T>> extends ScreenLogic<S, HistoryDeps> {
@@ -57,10 +63,22 @@ abstract class HistoryTabState<T, S extends HistoryList<T>> extends ScreenLogic<
       entries = await this.fetch()
     } catch (error) {
       devLog(`❌ History not loaded: ${errorText(error)}`)
-      entries = []
+      const failed: Partial<HistoryList<T>> = { isLoading: false, hasFailed: true }
+      if (this.isLive) this.state.set(failed as Partial<S>)
+      return
     }
-    const loaded: Partial<HistoryList<T>> = { entries, isLoading: false }
-    if (this.isLive) this.state.set(loaded as Partial<S>)
+    if (!this.isLive) return
+    const loaded: Partial<HistoryList<T>> = { entries, isLoading: false, hasFailed: false }
+    this.state.set(loaded as Partial<S>)
+    // Read after the list, so the balance includes every entry shown (a refund, a credit).
+    await this.deps.reloadUser(this.screen)
+  }
+
+  /** "Retry" after a failed load: the placeholder again while the list is asked anew. */
+  retry(): Promise<void> {
+    const loading: Partial<HistoryList<T>> = { isLoading: true, hasFailed: false }
+    this.state.set(loading as Partial<S>)
+    return this.load()
   }
 
   protected bar(text: string): void {
@@ -73,7 +91,7 @@ export class EarningHistoryTabState extends HistoryTabState<
   HistoryList<TransactionModel>
 > {
   constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
-    super(screen, { entries: [], isLoading: true }, deps, clock)
+    super(screen, { entries: [], isLoading: true, hasFailed: false }, deps, clock)
   }
 
   protected fetch() {
@@ -88,7 +106,12 @@ export interface RedeemHistoryView extends HistoryList<RedeemModel> {
 
 export class RedeemHistoryTabState extends HistoryTabState<RedeemModel, RedeemHistoryView> {
   constructor(screen: ScreenHandle, deps: HistoryDeps = historyDeps, clock: Clock = systemClock) {
-    super(screen, { entries: [], isLoading: true, revealing: new Set() }, deps, clock)
+    super(
+      screen,
+      { entries: [], isLoading: true, hasFailed: false, revealing: new Set() },
+      deps,
+      clock,
+    )
   }
 
   protected fetch() {

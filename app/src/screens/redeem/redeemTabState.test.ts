@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserModel } from '#/models/UserModel'
 import { RedeemAmountItem, RedeemMethodModel } from '#/models/RedeemMethodModel'
 import { UserProvider } from '#/providers/UserProvider'
+import { RedeemCatalogueError } from '#/services/RedeemService'
 import type { ModalRef } from '#/widgets/modals'
 
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
@@ -83,7 +84,7 @@ describe('loading a tab', () => {
 
   it.each([
     ['no method of its symbol', [new RedeemMethodModel(1, 'upi', [amount(101)])]],
-    ['an empty catalogue (refused or unreadable)', []],
+    ['a catalogue that lists no method', []],
   ])('stays on the placeholder for %s', async (_case, methods) => {
     const { logic, catalogue } = harness('gplay')
     catalogue.mockResolvedValue(methods)
@@ -91,12 +92,24 @@ describe('loading a tab', () => {
     expect(logic.state.get()).toMatchObject({ isLoading: true, hasFailed: false, items: [] })
   })
 
-  it('offers Retry after a lost connection, and Retry lists the amounts', async () => {
+  it.each([
+    ['a lost connection', new TypeError('fetch failed'), 'fetch failed'],
+    [
+      'a refused catalogue',
+      new RedeemCatalogueError('Catalogue refused (status 500)'),
+      'Catalogue refused (status 500)',
+    ],
+    [
+      'an unreadable catalogue',
+      new RedeemCatalogueError('Unreadable catalogue: "symbol" must be a text'),
+      'Unreadable catalogue: "symbol" must be a text',
+    ],
+  ])('offers Retry after %s, and Retry lists the amounts', async (_case, error, line) => {
     const { logic, catalogue } = harness('upi')
-    catalogue.mockRejectedValueOnce(new TypeError('fetch failed'))
+    catalogue.mockRejectedValueOnce(error)
     await logic.loadData()
     expect(logic.state.get()).toMatchObject({ isLoading: true, hasFailed: true })
-    expect(logged).toEqual(['❌ Redeem catalogue not loaded: fetch failed'])
+    expect(logged).toEqual([`❌ Redeem catalogue not loaded: ${line}`])
 
     const retried = logic.retry()
     expect(logic.state.get().hasFailed).toBe(false)

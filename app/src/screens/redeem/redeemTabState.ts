@@ -1,6 +1,6 @@
 /**
  * One catalogue tab ("upi" or "gplay"): loading its amounts, the Gift tab's pull-to-refresh, the
- * retry after a lost connection, and the tap on a tile that opens the confirmation.
+ * retry after a failed load, and the tap on a tile that opens the confirmation.
  */
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
@@ -24,7 +24,7 @@ export interface RedeemTabView {
   isLoading: boolean
   /** The id of the first method of the tab's symbol; what a tap sends. */
   selectedMethodId: number | null
-  /** The first load lost its connection: the tab offers "Retry" instead of a placeholder for ever. */
+  /** The first load failed: the tab offers "Retry" instead of a placeholder for ever. */
   hasFailed: boolean
 }
 
@@ -54,7 +54,7 @@ export function amountsOf(methods: readonly RedeemMethodModel[], symbol: RedeemS
 }
 
 export interface RedeemTabDeps extends ScreenDeps {
-  /** The catalogue: empty when refused or unreadable, rejected when the connection fails. */
+  /** The catalogue: empty only when it lists no method; rejected on any failure. */
   readonly redeemService: Pick<typeof RedeemService, 'getRedeemMethods'>
   showProgress(screen: ScreenHandle): ModalRef
   /** Opens the confirmation sheet; resolves once it is open. */
@@ -116,7 +116,7 @@ export class RedeemTabState extends ScreenLogic<RedeemTabView, RedeemTabDeps> {
     }
   }
 
-  /** "Retry" after a lost connection: the placeholder again while the catalogue is asked anew. */
+  /** "Retry" after a failed load: the placeholder again while the catalogue is asked anew. */
   retry(): Promise<void> {
     this.state.set({ hasFailed: false })
     return this.loadData()

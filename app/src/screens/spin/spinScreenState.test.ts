@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenHandle } from '#/helpers/navigation'
 import { LimitItem } from '#/models/DailyLimitsModel'
 import type { AudioPlayer } from '#/platform/types'
+import type { LateAttempts } from '#/services/SafeApi'
 import { SpinService } from '#/services/SpinService'
 
 import {
@@ -50,15 +51,18 @@ function spinDepsWith(
   limits: LimitItem | null | Promise<LimitItem | null>,
   more: Partial<SpinDeps> = {},
 ) {
-  const spin = vi.fn((s: ScreenHandle) => SpinService.spin(s))
+  const spin = vi.fn((s: ScreenHandle, late?: LateAttempts) => SpinService.spin(s, late))
+  const getLimits = vi.fn(async () => limits)
+  const reloadUser = vi.fn(async () => {})
   const deps: SpinDeps = {
     ...spinDeps,
     ...baseDeps,
-    spinService: { spin, getLimits: async () => limits },
+    spinService: { spin, getLimits },
     createAudioPlayer: fakePlayer,
+    reloadUser,
     ...more,
   }
-  return { deps, spin }
+  return { deps, spin, getLimits, reloadUser }
 }
 
 /** The spin request's reply: `body` as the server's answer, null for no reply. */
@@ -68,12 +72,15 @@ function replyWith(body: string | null) {
 
 /** An opened screen whose limits have arrived and whose first cooldown is over. */
 async function openReadyScreen(left = 7, more: Partial<SpinDeps> = {}) {
-  const { deps, spin } = spinDepsWith(new LimitItem(10, 10 - left, left), more)
+  const { deps, spin, getLimits, reloadUser } = spinDepsWith(
+    new LimitItem(10, 10 - left, left),
+    more,
+  )
   const logic = new SpinScreenState(screen, deps)
   screen.addBackHandler(() => logic.onWillPop())
   logic.initState()
   await vi.advanceTimersByTimeAsync(5000)
-  return Object.assign(logic, { spin })
+  return Object.assign(logic, { spin, getLimits, reloadUser })
 }
 
 const balance = () => screen.userProvider.user?.points
@@ -184,6 +191,39 @@ describe('a spin', () => {
     expect(balance()).toBe(100)
     expect(ads.showInterstitial).not.toHaveBeenCalled()
     expect(logic.state.get()).toMatchObject({ isSpinning: false, spinsLeft: 7, resultToken: null })
+    logic.dispose()
+  })
+
+  it('whose reply never came reads the user and the allowance again once its late attempts end', async () => {
+    const logic = await openReadyScreen(7)
+    const late = later<string | null>()
+    spinReply = late.promise
+    const running = logic.handleSpin()
+    await vi.advanceTimersByTimeAsync(36_000)
+    await running
+    expect(toasts(toastSpy)).toEqual([['Spin failed or limit reached.', 'error']])
+    // The server may still perform one of the three attempts: nothing is read before they end.
+    expect(logic.getLimits).toHaveBeenCalledTimes(1)
+    expect(logic.reloadUser).not.toHaveBeenCalled()
+
+    logic.getLimits.mockResolvedValue(new LimitItem(10, 4, 6))
+    late.resolve('{"status": true, "coins": 15, "index": 2}')
+    await settle()
+    expect(logic.reloadUser).toHaveBeenCalledWith(screen)
+    expect(logic.getLimits).toHaveBeenCalledTimes(2)
+    expect(logic.state.get()).toMatchObject({ spinsLeft: 6, isSpinning: false })
+    // Late answers are dropped: the reload, not the reply, brings the coins.
+    expect(balance()).toBe(100)
+    logic.dispose()
+  })
+
+  it('refused by the server ("status" false) reads nothing again', async () => {
+    const logic = await openReadyScreen(7)
+    replyWith('{"status": false, "coins": 0}')
+    await logic.handleSpin()
+    await settle()
+    expect(logic.getLimits).toHaveBeenCalledTimes(1)
+    expect(logic.reloadUser).not.toHaveBeenCalled()
     logic.dispose()
   })
 

@@ -9,6 +9,7 @@ import type { ScreenHandle } from '#/helpers/navigation'
 import type { SpinResult } from '#/models/SpinResult'
 import { platform } from '#/platform/index'
 import type { AudioPlayer } from '#/platform/types'
+import { LateAttempts } from '#/services/SafeApi'
 import { SpinService } from '#/services/SpinService'
 
 import { type ActivityDeps, activityDeps, ActivityScreenState } from '../activityScreen'
@@ -50,6 +51,8 @@ export interface SpinDeps extends ActivityDeps {
   readonly appInstall: AppInstallTask
   /** The jackpot's sound player, one per opening of the screen. */
   readonly createAudioPlayer: () => AudioPlayer
+  /** Reads the user record again into the one holder; never rejects. */
+  reloadUser(screen: ScreenHandle): Promise<void>
 }
 
 export const spinDeps: SpinDeps = {
@@ -57,6 +60,7 @@ export const spinDeps: SpinDeps = {
   spinService: SpinService,
   appInstall: AppInstallTaskHelper,
   createAudioPlayer: () => platform().createAudioPlayer(),
+  reloadUser: (screen) => screen.userProvider.fetchUser(),
 }
 
 export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps> {
@@ -89,7 +93,10 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps
     void this.deps.ads.preloadInterstitial(this.adTask)
   }
 
-  /** Read once per opening; without an answer the button stays disabled at 0 spins. */
+  /**
+   * Read when the screen opens, and again after a spin whose outcome never came back; without an
+   * answer the button stays disabled at 0 spins.
+   */
   async fetchLimits(): Promise<void> {
     const item = await this.deps.spinService.getLimits(this.screen)
     if (!this.isLive) return
@@ -125,7 +132,8 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps
       return
     }
 
-    const result = await this.deps.spinService.spin(this.screen)
+    const late = new LateAttempts()
+    const result = await this.deps.spinService.spin(this.screen, late)
     if (!this.isLive) return
 
     // The task comes before the status: the server may demand it for a spin it did not perform.
@@ -155,6 +163,7 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps
     if (!result || !result.status) {
       this.state.set({ isSpinning: false })
       this.toast(SPIN_TEXT.failed, ToastType.error)
+      if (!result) void this.reconcile(late)
       return
     }
 
@@ -181,6 +190,21 @@ export class SpinScreenState extends ActivityScreenState<SpinViewState, SpinDeps
       },
       'spin',
     )
+  }
+
+  /**
+   * After a spin whose outcome never reached the app (no reply, a time-out, an unreadable one):
+   * once its late attempts have ended, the server has either performed it or will not, so the
+   * user and the spin allowance are read again and the screen shows what the server did.
+   */
+  private async reconcile(late: LateAttempts): Promise<void> {
+    await late.ended()
+    if (!this.isLive) return
+    const [item] = await Promise.all([
+      this.deps.spinService.getLimits(this.screen),
+      this.deps.reloadUser(this.screen),
+    ])
+    if (item && this.isLive) this.state.set({ spinsLeft: item.left })
   }
 
   /** Confirms a spin whose ad was shown or whose task was accepted; the coins are already in. */

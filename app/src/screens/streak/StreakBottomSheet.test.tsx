@@ -77,11 +77,16 @@ describe('the streak sheet', () => {
     expect((view.getByTestId('streak-claim-today') as HTMLButtonElement).disabled).toBe(false)
   })
 
-  it('keeps its spinner when the status says "status" false', async () => {
+  it('a status that says "status" false is a failed load: the message and "Retry"', async () => {
     statusReply = JSON.stringify({ ...JSON.parse(status(3, 5, [])), status: false })
     await open()
-    expect(view.getByTestId('streak-loading')).toBeTruthy()
+    expect(view.getByTestId('streak-load-failed').textContent).toContain('Could not load.')
+    expect(view.queryByTestId('streak-loading')).toBeNull()
     expect(view.queryByTestId('streak-sheet')).toBeNull()
+    statusReply = status(3, 5, [])
+    fireEvent.click(view.getByTestId('streak-retry'))
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(view.getByTestId('streak-sheet')).toBeTruthy()
   })
 
   it('releases its logic when it is closed: a later answer changes nothing', async () => {

@@ -1,11 +1,13 @@
 /** The streak sheet's content: seven day boxes, today's claim and the streak bonuses. */
 import { IonIcon, IonSpinner } from '@ionic/react'
 import { star, starOutline } from 'ionicons/icons'
+import type { ReactNode } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { CustomButton } from '#/widgets/CustomButton'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
+import { LoadFailed } from '#/widgets/LoadFailed'
 import { type ModalRef, openModal } from '#/widgets/modals'
 
 import { StreakBottomSheetState, type StreakSheetDeps } from './streakBottomSheetState'
@@ -45,25 +47,45 @@ function StreakArea({ screen, deps }: { screen: ScreenHandle; deps?: StreakSheet
   )
 }
 
+/** The sheet before it has a status: its spinner, or the failure, in the middle. */
+function SheetCentre({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        minHeight: sz(200),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: COLORS.lavender,
+        borderRadius: `${sz(24)} ${sz(24)} 0 0`,
+      }}
+    >
+      {children}
+    </div>
+  )
+}
+
 export function StreakBottomSheet({ logic }: { logic: StreakBottomSheetState }) {
   const state = useObservable(logic.state)
   const { status } = state
+  if (state.hasFailed) {
+    return (
+      <SheetCentre testId="streak-load-failed-sheet">
+        <LoadFailed
+          testId="streak-load-failed"
+          retryTestId="streak-retry"
+          onRetry={() => void logic.retry()}
+        />
+      </SheetCentre>
+    )
+  }
   if (state.isLoading || !status) {
     return (
-      <div
-        data-testid="streak-loading"
-        style={{
-          flex: 1,
-          minHeight: sz(200),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: COLORS.lavender,
-          borderRadius: `${sz(24)} ${sz(24)} 0 0`,
-        }}
-      >
+      <SheetCentre testId="streak-loading">
         <IonSpinner name="circular" />
-      </div>
+      </SheetCentre>
     )
   }
   const today = todayButton(state.isClaimingToday)

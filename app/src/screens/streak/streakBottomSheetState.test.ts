@@ -75,10 +75,21 @@ describe('opening the sheet', () => {
     expect(preloads()).toEqual(['streak'])
   })
 
-  it('keeps its spinner when no status comes back', async () => {
-    statuses = [null]
+  it('says it failed when no status comes back, and "Retry" asks again', async () => {
+    statuses = [null, statusOf(3)]
     const sheet = await openSheet()
-    expect(state(sheet)).toMatchObject({ isLoading: true, status: null })
+    expect(state(sheet)).toMatchObject({ isLoading: true, hasFailed: true, status: null })
+    const retried = sheet.retry()
+    expect(state(sheet).hasFailed).toBe(false)
+    await retried
+    expect(state(sheet)).toMatchObject({ isLoading: false, hasFailed: false, status: statusOf(3) })
+  })
+
+  it('keeps the status it shows when a reload after a claim fails', async () => {
+    statuses = [statusOf(7), null]
+    const sheet = await openSheet()
+    await sheet.fetchStatus()
+    expect(state(sheet)).toMatchObject({ isLoading: false, hasFailed: false, status: statusOf(7) })
   })
 })
 

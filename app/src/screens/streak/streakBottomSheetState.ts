@@ -17,8 +17,10 @@ import { isSuccessMessage, STREAK_TEXT } from './streakRules'
 export interface StreakSheetView {
   /** The last status received; absent until the first one arrives. */
   status: StreakStatus | null
-  /** No status yet: the sheet shows its spinner. Cleared once, never set again. */
+  /** No status yet: the sheet shows its spinner, or the failure. Cleared once, never set again. */
   isLoading: boolean
+  /** The load of the first status failed: the sheet says so and offers "Retry". */
+  hasFailed: boolean
   isClaimingToday: boolean
   /** Ids of the bonuses whose claim is under way. */
   claimingMissions: ReadonlySet<number>
@@ -49,7 +51,13 @@ export class StreakBottomSheetState extends ScreenLogic<StreakSheetView, StreakS
   ) {
     super(
       screen,
-      { status: null, isLoading: true, isClaimingToday: false, claimingMissions: new Set() },
+      {
+        status: null,
+        isLoading: true,
+        hasFailed: false,
+        isClaimingToday: false,
+        claimingMissions: new Set(),
+      },
       deps,
       clock,
     )
@@ -61,16 +69,27 @@ export class StreakBottomSheetState extends ScreenLogic<StreakSheetView, StreakS
   }
 
   /**
-   * A new status replaces the shown one; without one the sheet keeps what it shows. Loads may
-   * answer out of order (claims at once each reload): one sent before the status on screen was
-   * is older news and is dropped.
+   * A new status replaces the shown one. Without one, a sheet that shows a status keeps it, and
+   * one that has none yet shows the failure with "Retry" (the requests have ended: `SafeApi`
+   * bounds them). Loads may answer out of order (claims at once each reload): one sent before the
+   * status on screen was is older news and is dropped.
    */
   async fetchStatus(): Promise<void> {
     const load = ++this.statusLoads
     const status = await this.deps.streak.getStatus(this.screen)
-    if (!status || !this.isLive || load < this.shownLoad) return
+    if (!this.isLive || load < this.shownLoad) return
+    if (!status) {
+      if (this.state.get().isLoading) this.state.set({ hasFailed: true })
+      return
+    }
     this.shownLoad = load
-    this.state.set({ status, isLoading: false })
+    this.state.set({ status, isLoading: false, hasFailed: false })
+  }
+
+  /** "Retry" after the first load failed: the spinner again while the status is asked anew. */
+  retry(): Promise<void> {
+    this.state.set({ hasFailed: false })
+    return this.fetchStatus()
   }
 
   handleClaimToday(): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import type { ScreenHandle } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
+import { LoadFailed } from '#/widgets/LoadFailed'
 import { RedeemShimmerGrid } from '#/widgets/RedeemShimmerGrid'
 
 import {
@@ -53,7 +54,15 @@ function RedeemTab({ screen, deps, symbol }: TabProps & { symbol: RedeemSymbol }
 function RedeemTabBody({ logic }: { logic: RedeemTabState }) {
   const { items, isLoading, hasFailed } = useObservable(logic.state)
   const { symbol } = logic
-  if (hasFailed) return <LoadFailed onRetry={() => void logic.retry()} />
+  if (hasFailed) {
+    return (
+      <LoadFailed
+        testId="redeem-load-failed"
+        retryTestId="redeem-retry"
+        onRetry={() => void logic.retry()}
+      />
+    )
+  }
   if (isLoading) return <RedeemShimmerGrid count={6} />
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void logic.loadData().finally(() => event.detail.complete())
@@ -95,43 +104,5 @@ function RedeemTabBody({ logic }: { logic: RedeemTabState }) {
         </div>
       </div>
     </>
-  )
-}
-
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div
-      data-testid="redeem-load-failed"
-      style={{
-        padding: sz(32),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: sz(SPACE.m),
-        color: COLORS.darkGrey,
-        fontSize: sz(15),
-      }}
-    >
-      <span>Could not load.</span>
-      <button
-        type="button"
-        className="qv-button"
-        data-testid="redeem-retry"
-        onClick={onRetry}
-        style={{
-          border: `1px solid ${COLORS.buttonOrange}`,
-          borderRadius: sz(8),
-          background: COLORS.white,
-          color: COLORS.buttonOrange,
-          fontFamily: 'inherit',
-          fontWeight: 700,
-          fontSize: sz(14),
-          padding: `${sz(SPACE.s)} ${sz(SPACE.xl)}`,
-          cursor: 'pointer',
-        }}
-      >
-        Retry
-      </button>
-    </div>
   )
 }

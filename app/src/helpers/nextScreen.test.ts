@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest'
+
+import { NEXT_SCREENS_ELEMENT_ID, prefetchNextScreen } from './nextScreen'
+
+function page(list: string | null) {
+  document.head.replaceChildren()
+  if (list === null) return
+  const element = document.createElement('script')
+  element.type = 'application/json'
+  element.id = NEXT_SCREENS_ELEMENT_ID
+  element.textContent = list
+  document.head.append(element)
+}
+
+const prefetches = () =>
+  Array.from(document.head.querySelectorAll('link'), (l) => [
+    l.rel,
+    l.getAttribute('href'),
+    l.getAttribute('crossorigin'),
+  ])
+
+beforeEach(() => page(null))
+
+describe('fetching the next screen ahead', () => {
+  it('asks once for each file the page lists for the route, scripts in CORS mode', () => {
+    page(
+      JSON.stringify({
+        '/login': ['/bundle/Login-1.js', '/bundle/Login-1.css', '/assets/hero.png'],
+        '/home': ['/bundle/Home-1.js'],
+      }),
+    )
+    prefetchNextScreen('/login')
+    prefetchNextScreen('/login')
+    expect(prefetches()).toEqual([
+      ['prefetch', '/bundle/Login-1.js', ''],
+      ['prefetch', '/bundle/Login-1.css', null],
+      ['prefetch', '/assets/hero.png', null],
+    ])
+  })
+
+  it.each([
+    ['no list (the dev server)', null],
+    ['a damaged list', '{"/login": ['],
+    ['no entry for the route', '{"/home": ["/bundle/Home-1.js"]}'],
+    ['an entry that is no list', '{"/login": "/bundle/Login-1.js"}'],
+  ])('asks for nothing with %s', (_case, list) => {
+    page(list)
+    prefetchNextScreen('/login')
+    expect(prefetches()).toEqual([])
+  })
+})

@@ -1,7 +1,8 @@
 /**
  * Build step: lists in index.html what each screen after the splash needs (its chunks with their
  * stylesheets, Ionic's, and its pictures), so the splash can fetch them while it holds
- * (`helpers/nextScreen.ts`). Only the built page gets the list: the dev server has no chunks.
+ * (`helpers/nextScreen.ts`). Only the built page gets the list: the dev server has no chunks. The
+ * preview server serves the chunks as immutable, so that what was fetched ahead is used.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -32,13 +33,24 @@ export function nextScreens(
   let root = ''
   let base = '/'
   let publicDir = ''
+  let chunksPath = '/bundle/'
   return {
     name: 'quorvel-next-screens',
-    apply: 'build',
     configResolved(config) {
       root = config.root
       base = config.base
       publicDir = config.publicDir
+      chunksPath = `${base}${config.build.assetsDir}/`
+    },
+    // The built chunks carry their hashes in their names, so they never change: served as
+    // immutable, a prefetched one is used without asking the server again.
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.startsWith(chunksPath)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        }
+        next()
+      })
     },
     transformIndexHtml: {
       order: 'post',

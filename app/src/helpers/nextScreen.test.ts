@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { NEXT_SCREENS_ELEMENT_ID, prefetchNextScreen } from './nextScreen'
 
@@ -20,10 +20,18 @@ const prefetches = () =>
     l.getAttribute('crossorigin'),
   ])
 
-beforeEach(() => page(null))
+let images: string[] = []
+beforeEach(() => {
+  page(null)
+  images = []
+  vi.spyOn(window.HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (url) {
+    images.push(url)
+  })
+})
+afterEach(() => vi.restoreAllMocks())
 
 describe('fetching the next screen ahead', () => {
-  it('asks once for each file the page lists for the route, scripts in CORS mode', () => {
+  it('asks once for each file the page lists for the route, in the CORS mode chunks load in', () => {
     page(
       JSON.stringify({
         '/login': ['/bundle/Login-1.js', '/bundle/Login-1.css', '/assets/hero.png'],
@@ -34,9 +42,10 @@ describe('fetching the next screen ahead', () => {
     prefetchNextScreen('/login')
     expect(prefetches()).toEqual([
       ['prefetch', '/bundle/Login-1.js', ''],
-      ['prefetch', '/bundle/Login-1.css', null],
-      ['prefetch', '/assets/hero.png', null],
+      ['prefetch', '/bundle/Login-1.css', ''],
     ])
+    // The picture loads as an image of the page, once.
+    expect(images).toEqual(['/assets/hero.png'])
   })
 
   it.each([
@@ -48,5 +57,6 @@ describe('fetching the next screen ahead', () => {
     page(list)
     prefetchNextScreen('/login')
     expect(prefetches()).toEqual([])
+    expect(images).toEqual([])
   })
 })

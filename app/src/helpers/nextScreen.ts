@@ -1,8 +1,10 @@
 /**
  * Fetching the next screen ahead: the built index.html lists, per route after the splash, the
  * chunks, stylesheets and pictures that route shows at once (see vite-plugins/nextScreens.ts).
- * They are asked for as prefetches: the browser loads them at its lowest priority into its cache
- * and runs nothing, so the splash keeps the main thread and the network keeps its order.
+ * Chunks and stylesheets are asked for as prefetches: the browser loads them at its lowest
+ * priority into its cache (the served chunks are immutable: their names carry their hashes) and
+ * runs nothing. Pictures load as images nobody shows, at low priority, so that the screen's own
+ * pictures are found among the page's images without another request.
  */
 import type { RouteName } from './navigation'
 
@@ -24,6 +26,11 @@ export function nextScreenFiles(
   }
 }
 
+const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i
+
+/** The pictures asked for, kept so that the page keeps them among its images. */
+const pictures = new Map<string, HTMLImageElement>()
+
 /** Asks for what `route` needs, once per address, without running any of it. */
 export function prefetchNextScreen(
   route: RouteName,
@@ -34,13 +41,21 @@ export function prefetchNextScreen(
     Array.from(doc.head.querySelectorAll('link[rel="prefetch"]'), (l) => l.getAttribute('href')),
   )
   for (const file of nextScreenFiles(route, doc)) {
-    if (asked.has(file)) continue
+    if (asked.has(file) || pictures.has(file)) continue
+    if (PICTURE.test(file)) {
+      const picture = new doc.defaultView!.Image()
+      picture.fetchPriority = 'low'
+      picture.decoding = 'async'
+      picture.src = file
+      pictures.set(file, picture)
+      continue
+    }
     asked.add(file)
     const link = doc.createElement('link')
     link.rel = 'prefetch'
     link.href = file
-    // A module script is fetched in CORS mode: the prefetch must match it to be reused.
-    if (file.endsWith('.js')) link.crossOrigin = ''
+    // Chunks and their stylesheets are loaded in CORS mode: the prefetch must match to be used.
+    link.crossOrigin = ''
     link.setAttribute('fetchpriority', 'low')
     doc.head.append(link)
   }

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { NEXT_SCREENS_ELEMENT_ID, prefetchNextScreen } from './nextScreen'
+import {
+  NEXT_SCREENS_ELEMENT_ID,
+  prefetchNextScreen,
+  prepareNextScreen,
+  setRoutePreloader,
+} from './nextScreen'
 
 function page(list: string | null) {
   document.head.replaceChildren()
@@ -58,5 +63,18 @@ describe('fetching the next screen ahead', () => {
     prefetchNextScreen('/login')
     expect(prefetches()).toEqual([])
     expect(images).toEqual([])
+  })
+})
+
+describe('running the next screen ahead', () => {
+  it('loads the route through the route table, and a failed load stays quiet', async () => {
+    const loaded: string[] = []
+    setRoutePreloader(async (route) => {
+      loaded.push(route)
+      throw new Error('chunk missing')
+    })
+    prepareNextScreen('/home')
+    await Promise.resolve()
+    expect(loaded).toEqual(['/home'])
   })
 })

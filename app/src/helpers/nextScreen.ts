@@ -60,3 +60,19 @@ export function prefetchNextScreen(
     doc.head.append(link)
   }
 }
+
+let preloadRoute: ((route: RouteName) => Promise<void>) | null = null
+
+/** Start-up names how a route is loaded ahead (the route table's `preload`). */
+export function setRoutePreloader(preload: (route: RouteName) => Promise<void>): void {
+  preloadRoute = preload
+}
+
+/**
+ * Loads and runs `route`'s modules and Ionic's, so that opening it renders at once. For waits
+ * outside the splash's own 3 seconds: this one does cost the main thread.
+ */
+export function prepareNextScreen(route: RouteName): void {
+  // A failed load is tried again when the route opens.
+  void preloadRoute?.(route).catch(() => undefined)
+}

@@ -52,7 +52,13 @@ function start(
   const prefetched = options.prefetched
   splash = new SplashState(
     screen,
-    prefetched ? { ...splashDeps, prefetch: (route) => void prefetched.push(route) } : splashDeps,
+    prefetched
+      ? {
+          ...splashDeps,
+          prefetch: (route) => void prefetched.push(`fetch ${route}`),
+          prepare: (route) => void prefetched.push(`prepare ${route}`),
+        }
+      : splashDeps,
   )
   splash.initState()
   return fake
@@ -76,16 +82,20 @@ afterEach(() => {
 
 describe('splash: waiting, then login or home', () => {
   it.each([
-    ['no token', null, '/login'],
-    ['a token', TOKEN, '/home'],
-  ])('with %s, fetches %s while the bar runs, once', async (_case, token, route) => {
+    ['no token', null, '/login', []],
+    // After the bar, while the profile loads, Home's modules are run ahead.
+    ['a token', TOKEN, '/home', ['prepare /home']],
+  ])('with %s, fetches %s while the bar runs', async (_case, token, route, afterBar) => {
     const prefetched: string[] = []
-    start({ me: () => json(200, { data: USER }) }, { token, prefetched })
+    let answer: (r: RawHttpResponse) => void = () => {}
+    const me = new Promise<RawHttpResponse>((resolve) => (answer = resolve))
+    start({ me: () => me }, { token, prefetched })
     await elapse(0)
-    expect(prefetched).toEqual([route])
-    expect(screen.calls).toEqual([])
+    expect(prefetched).toEqual([`fetch ${route}`])
     await elapse(3000)
-    expect(prefetched).toEqual([route])
+    expect(prefetched).toEqual([`fetch ${route}`, ...afterBar])
+    answer(json(200, { data: USER }))
+    await elapse(0)
     expect(screen.calls).toEqual([{ kind: 'replace', route }])
   })
 

@@ -7,7 +7,7 @@ import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import { DeviceIdHelper, VpnHelper } from '#/helpers/nativeHost'
-import { prefetchNextScreen } from '#/helpers/nextScreen'
+import { prefetchNextScreen, prepareNextScreen } from '#/helpers/nextScreen'
 import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
 import { readMeUser } from '#/models/UserModel'
@@ -57,6 +57,8 @@ export interface SplashDeps extends ScreenDeps {
   exitApp(): void
   /** Fetches what `route` shows at once, at low priority and without running it. */
   prefetch(route: typeof ROUTES.login | typeof ROUTES.home): void
+  /** Loads and runs `route`'s modules (after the bar, while the profile loads). */
+  prepare(route: typeof ROUTES.home): void
   readonly alerts: AlertSheets
 }
 
@@ -82,6 +84,7 @@ export const splashDeps: SplashDeps = {
   logout: () => AuthHelper.logout(),
   exitApp: () => platform().app.exitApp(),
   prefetch: (route) => prefetchNextScreen(route),
+  prepare: (route) => prepareNextScreen(route),
   alerts: CustomAlertBottomSheet,
 }
 
@@ -162,6 +165,8 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
 
   private async verify(): Promise<void> {
     this.state.set({ phase: 'verifying' })
+    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready.
+    this.deps.prepare(ROUTES.home)
     let response: HttpResponse | null
     try {
       response = await this.deps.fetchMe()

@@ -211,7 +211,7 @@ export async function runChange<N extends ChangeName>(
   name: N,
   input: ChangeInput<N>,
 ): Promise<FastifyReply> {
-  if (clientGone(request)) return abandon(request, reply)
+  if (clientGone(request, reply)) return abandon(request, reply)
   const claim = request.replay
   const now = ctx.now()
   const change: ChangeRequest<N> = {
@@ -241,8 +241,9 @@ export async function runChange<N extends ChangeName>(
  * The client closed its connection while the request waited (a server that was stopped, a
  * queue behind a busy database): it has told its user the request failed, so nothing may run.
  */
-function clientGone(request: FastifyRequest): boolean {
-  return request.raw.destroyed || request.raw.socket?.destroyed === true
+function clientGone(request: FastifyRequest, reply: FastifyReply): boolean {
+  // Not `request.raw.destroyed`: a request whose body has been read counts as destroyed.
+  return request.raw.socket?.destroyed === true || reply.raw.closed
 }
 
 /** Logs the request as abandoned (method and path only) and answers nothing. */

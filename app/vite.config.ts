@@ -4,16 +4,44 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 
 import { transportLimitsFrom } from './src/platform/http/limits.ts'
+import { nextScreens } from './vite-plugins/nextScreens.ts'
 import { resolveApiBaseUrl, webHostServer } from './webhost-server/plugin.ts'
 
 // Ionic and Stencil declare no sideEffects; without this every Ionic component lands in the bundle.
 const ionicModule =
   /node_modules[\\/](@ionic[\\/](react|core)|@stencil[\\/]react-output-target|ionicons)[\\/].*\.js$/
 
+const PICTURES = 'assets/icons_reward_ui/'
+// Ionic's set-up and the overlay layer come with the first screen after the splash (MyApp.tsx).
+const WITH_IONIC = ['src/ionicSetup.ts', 'src/IonicLayer.tsx']
+
+/** What the splash fetches for the screen it opens next: a new user's, or a signed-in one's. */
+const NEXT_SCREENS = nextScreens(
+  {
+    '/login': {
+      modules: ['src/screens/auth/LoginScreen.tsx', ...WITH_IONIC],
+      files: ['login_hero.png', 'google.png'].map((f) => PICTURES + f),
+    },
+    '/home': {
+      modules: ['src/screens/home/HomeScreen.tsx', ...WITH_IONIC],
+      files: [
+        'coin.png',
+        'avatar.png',
+        'calendar.png',
+        'spin.png',
+        'scratch.png',
+        'captcha.png',
+        'promo.png',
+      ].map((f) => PICTURES + f),
+    },
+  },
+  { loaded: ['src/screens/splash/SplashScreen.tsx'] },
+)
+
 export default defineConfig(({ mode }) => {
   const isPhoneBuild = mode === 'android'
   return {
-    plugins: [react(), ...(isPhoneBuild ? [] : [webHostServer()])],
+    plugins: [react(), NEXT_SCREENS, ...(isPhoneBuild ? [] : [webHostServer()])],
     resolve: { alias: { '#': path.resolve(import.meta.dirname, 'src') } },
     define: {
       // The web host (browser stand-in for the native host) never ships in the phone build.

@@ -51,6 +51,20 @@ export function frameSummary(gaps) {
   }
 }
 
+/**
+ * Lighthouse's mobile network, slow 4G, as Chrome's network emulation applies it (its devtools
+ * throttling: 150 ms round trips × 3.75, 1.6 Mbit/s down and 750 kbit/s up, × 0.9).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+}
+
+/** The CPU slowdown of Lighthouse's mobile profile, which goes with `SLOW_4G`. */
+export const PHONE_CPU_RATE = 4
+
 /** The CPU rates every browser benchmark runs at. */
 export const THROTTLING = [
   ['no throttling', 1],
@@ -61,17 +75,22 @@ export const THROTTLING = [
  * Builds the harness page, serves it and hands `measure` a phone-sized Chromium context (375 ×
  * 812 at 2× pixels, touch) and the page's address; closes the browser and the server after.
  */
+/** A phone-sized Chromium context: 375 × 812 at 2× pixels, touch. */
+export function newPhoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+}
+
 export async function onPhone(viteConfig, measure) {
   await build(viteConfig)
   const server = await preview(viteConfig)
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
+    const context = await newPhoneContext(browser)
     return await measure(context, server.resolvedUrls.local[0])
   } finally {
     await browser.close()

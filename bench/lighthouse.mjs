@@ -11,9 +11,14 @@
 //   - with the trace held open for 3.5 s after load, for the main-thread work of the first 3 s
 //     (the splash's whole span), counted as Lighthouse's main-thread breakdown counts it
 //     (top-level tasks times the CPU slowdown).
+//   - with Chrome applying the same throttling itself (Lighthouse's devtools throttling) and the
+//     trace held open 6 s after load, for the largest contentful paint past the splash: the
+//     simulated run's trace ends before the splash does, so its LCP is the splash's, and a
+//     simulation does not wait out the splash's timer. This one is the next screen's (login).
 // The two pages alternate in each run; the table shows medians over the runs. Goals: app
-// performance ≥ 97, app LCP no more than the starter's, app work in the first 3 s no more than
-// 1.5× the starter's, and main_logo.png the first picture the app asks for.
+// performance ≥ 97, app LCP (of the first screen, simulated) no more than the starter's, the
+// app's LCP past the splash on the login screen's picture, app work in the first 3 s no more
+// than 1.5× the starter's, and main_logo.png the first picture the app asks for.
 // Results also go to bench/results/lighthouse.json.
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
@@ -36,6 +41,8 @@ const appRoot = path.join(repoRoot, 'app')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
 const SPLASH_MS = 3000
+/** How long after load the devtools-throttled trace stays open: past the splash's end. */
+const PAST_SPLASH_MS = 6000
 const GOALS = { performance: 97, workRatio: 1.5 }
 const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
 
@@ -112,7 +119,10 @@ function serveStatic(dir) {
     res.writeHead(200, {
       'content-type': type,
       'content-length': body.length,
-      'cache-control': 'no-cache',
+      // As the preview server: the hashed chunks never change, everything else is checked.
+      'cache-control': urlPath.startsWith('/bundle/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     })
     res.end(body)
@@ -183,7 +193,17 @@ async function measure(url, chromePath) {
   const held = await runLighthouse(url, chromePath, { pauseAfterLoadMs: SPLASH_MS + 500 })
   const multiplier = held.lhr.configSettings.throttling.cpuSlowdownMultiplier
   const splash = mainThreadWork(held.artifacts.Trace, SPLASH_MS, multiplier)
-  lastReports[url] = { lhr, held: held.lhr }
+  const past = await runLighthouse(url, chromePath, {
+    throttlingMethod: 'devtools',
+    pauseAfterLoadMs: PAST_SPLASH_MS,
+    // The splash's bar keeps the page busy-looking; wait for the quiet after the next screen.
+    networkQuietThresholdMs: 2000,
+    cpuQuietThresholdMs: 2000,
+    maxWaitForLoad: 60_000,
+  })
+  const pastLcpElement =
+    past.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  lastReports[url] = { lhr, held: held.lhr, past: past.lhr }
   return {
     performance: Math.round(lhr.categories.performance.score * 100),
     fcp: audit('first-contentful-paint'),
@@ -196,6 +216,8 @@ async function measure(url, chromePath) {
     ...Object.fromEntries(Object.entries(splash.byGroup).map(([k, v]) => [`splash:${k}`, v])),
     tracedMs: splash.tracedMs,
     firstImage: images[0] ? new URL(images[0].url).pathname : null,
+    lcpPastSplash: past.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    lcpPastSplashElement: pastLcpElement?.snippet ?? null,
   }
 }
 
@@ -234,6 +256,7 @@ try {
       keys.map((k) => [k, median(runs[name].map((r) => r[k] ?? 0))]),
     )
     summary[name].firstImage = runs[name].map((r) => r.firstImage)
+    summary[name].lcpPastSplashElement = runs[name].map((r) => r.lcpPastSplashElement)
   }
   const { app, starter } = summary
   const ms = (v) => `${Math.round(v)} ms`
@@ -247,6 +270,10 @@ try {
     'performance score': { app: app.performance, starter: starter.performance },
     'first contentful paint': { app: ms(app.fcp), starter: ms(starter.fcp) },
     'largest contentful paint': { app: ms(app.lcp), starter: ms(starter.lcp) },
+    'LCP past the splash (devtools throttling)': {
+      app: ms(app.lcpPastSplash),
+      starter: ms(starter.lcpPastSplash),
+    },
     'total blocking time': { app: ms(app.tbt), starter: ms(starter.tbt) },
     'speed index': { app: ms(app.si), starter: ms(starter.si) },
     'cumulative layout shift': { app: app.cls.toFixed(3), starter: starter.cls.toFixed(3) },
@@ -263,9 +290,11 @@ try {
   })
   const workRatio = app.splashWork / starter.splashWork
   const logoFirst = app.firstImage.every((p) => p?.endsWith('/main_logo.png'))
+  const pastOnLogin = app.lcpPastSplashElement.every((e) => e?.includes('login_hero.png'))
   const goals = {
     [`performance ≥ ${GOALS.performance}`]: app.performance >= GOALS.performance,
     'LCP ≤ the starter’s': app.lcp <= starter.lcp,
+    'the LCP past the splash is the login screen’s picture': pastOnLogin,
     [`work in the first 3 s ≤ ${GOALS.workRatio}× the starter’s (${workRatio.toFixed(2)}×)`]:
       workRatio <= GOALS.workRatio,
     'main_logo.png is the first picture requested': logoFirst,

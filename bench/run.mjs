@@ -11,6 +11,7 @@ const benches = {
   bundle: [process.execPath, [path.join(here, 'bundle.mjs')]],
   history: [process.execPath, [path.join(here, 'history.mjs')]],
   lighthouse: [process.execPath, [path.join(here, 'lighthouse.mjs')]],
+  nextScreen: [process.execPath, [path.join(here, 'nextScreen.mjs')]],
   requests: [tsx, [path.join(here, 'requests.ts')]],
   server: [tsx, [path.join(here, 'server.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],

@@ -5,6 +5,7 @@
  */
 import { devLog, errorText } from '#/helpers/log'
 import { ROUTES } from '#/helpers/navigation'
+import { setRoutePreloader } from '#/helpers/nextScreen'
 import { StackNavigator } from '#/helpers/navigator'
 import type {
   LocalNotification,
@@ -14,7 +15,7 @@ import type {
 } from '#/platform/index'
 import { installPlatform, platform } from '#/platform/index'
 import { UserProvider } from '#/providers/UserProvider'
-import { routeBuilder } from '#/routes'
+import { appRoutes, routeBuilder } from '#/routes'
 import { wireServices } from '#/wiring'
 
 export const NOTIFICATION_ICON = 'ic_stat_notification'
@@ -131,6 +132,7 @@ export async function main(host: StartupHost): Promise<AppRoot> {
   await app.showSystemBars()
 
   const userProvider = new UserProvider()
+  setRoutePreloader((route) => appRoutes[route].preload())
   const navigator = new StackNavigator({
     resolveRoute: routeBuilder,
     userProvider,

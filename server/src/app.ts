@@ -26,6 +26,7 @@ import { HttpError } from './http/errors.ts'
 import { RateLimiter } from './http/rateLimiter.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAuthRoutes } from './routes/auth.ts'
+import { registerDevRoutes } from './routes/dev.ts'
 import { registerGameRoutes } from './routes/games.ts'
 import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
@@ -255,6 +256,7 @@ export async function buildApp(
   registerGameRoutes(ctx)
   registerRewardRoutes(ctx)
   registerRedeemRoutes(ctx)
+  registerDevRoutes(ctx)
 
   await seedFromConfig(ctx)
   return app

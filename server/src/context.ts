@@ -211,6 +211,7 @@ export async function runChange<N extends ChangeName>(
   name: N,
   input: ChangeInput<N>,
 ): Promise<FastifyReply> {
+  if (clientGone(request, reply)) return abandon(request, reply)
   const claim = request.replay
   const now = ctx.now()
   const change: ChangeRequest<N> = {
@@ -234,6 +235,26 @@ export async function runChange<N extends ChangeName>(
   }
   if (outcome.kept) return sendKept(reply, outcome.kept, claim!)
   return reply.code(200).type(JSON_TYPE).send(outcome.body)
+}
+
+/**
+ * The client closed its connection while the request waited (a server that was stopped, a
+ * queue behind a busy database): it has told its user the request failed, so nothing may run.
+ */
+function clientGone(request: FastifyRequest, reply: FastifyReply): boolean {
+  // Not `request.raw.destroyed`: a request whose body has been read counts as destroyed.
+  return request.raw.socket?.destroyed === true || reply.raw.closed
+}
+
+/** Logs the request as abandoned (method and path only) and answers nothing. */
+function abandon(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn(
+    { method: request.method, path: request.url.split('?')[0] },
+    'request abandoned: its client left before the change started',
+  )
+  reply.hijack()
+  request.raw.socket?.destroy()
+  return reply
 }
 
 /** Every 500th kept answer, answers past their replay period are deleted. */

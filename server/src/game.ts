@@ -163,7 +163,7 @@ export const DEFAULT_GAME: GameConfig = {
   },
   announcements: {
     home: 'Welcome to Quorvel! Spin, scratch and solve captchas every day to earn coins.',
-    redeem: 'UPI payouts are usually processed within 24 hours.',
+    redeem: 'UPI transfers are usually instant but may take up to 48 hours.',
   },
 }
 

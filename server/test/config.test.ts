@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { ConfigError, loadAppConfig, loadSettings, readTokenSecret } from '../src/config.ts'
-import { dayOf, previousDay } from '../src/days.ts'
+import { dayOf, localDateTime, previousDay } from '../src/days.ts'
 import { DEFAULT_GAME, GameConfigError, resolveGameConfig } from '../src/game.ts'
 
 let dir: string
@@ -216,6 +216,21 @@ describe('days', () => {
     ['2024-12-31T23:59:59Z', 'UTC', '2024-12-31'],
   ])('%s in %s is %s', (instant, tz, day) => {
     expect(dayOf(Date.parse(instant), tz)).toBe(day)
+  })
+
+  it.each([
+    ['2025-06-17T23:30:00.250Z', 'Asia/Kolkata', '2025-06-18T05:00:00'],
+    ['2025-06-17T23:30:00Z', 'UTC', '2025-06-17T23:30:00'],
+    // Clocks go back: the hour from 01:00 reads twice.
+    ['2025-10-26T00:30:00Z', 'Europe/London', '2025-10-26T01:30:00'],
+    ['2025-10-26T01:30:00Z', 'Europe/London', '2025-10-26T01:30:00'],
+    // Clocks go forward past 02:00; and a zone half an hour off, on its change.
+    ['2025-03-30T01:00:00Z', 'Europe/London', '2025-03-30T02:00:00'],
+    ['2025-04-05T16:29:59Z', 'Australia/Adelaide', '2025-04-06T02:59:59'],
+    ['2025-04-05T16:30:00Z', 'Australia/Adelaide', '2025-04-06T02:00:00'],
+    ['2025-06-17T18:15:00Z', 'Asia/Kathmandu', '2025-06-18T00:00:00'],
+  ])('%s in %s reads %s', (instant, tz, shown) => {
+    expect(localDateTime(Date.parse(instant), tz)).toBe(shown)
   })
 
   it.each([

@@ -54,7 +54,7 @@ describe('spin', () => {
         trans_from: 'spin',
         type: 'credit',
         amount: 10,
-        created_at: '2025-06-17T06:30:00.000Z',
+        created_at: '2025-06-17T12:00:00',
       },
     ])
   })
@@ -147,8 +147,8 @@ describe('scratch', () => {
     expect((await c.get('scratchHistory')).body).toEqual({
       status: true,
       data: [
-        { id: expect.any(Number), coins: 7, created_at: '2025-06-17T06:30:00.000Z' },
-        { id: expect.any(Number), coins: 7, created_at: '2025-06-17T06:30:00.000Z' },
+        { id: expect.any(Number), coins: 7, created_at: '2025-06-17T12:00:00' },
+        { id: expect.any(Number), coins: 7, created_at: '2025-06-17T12:00:00' },
       ],
     })
     t.clock.now += 12 * HOUR

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp } from '../src/app.ts'
+import type { Store } from '../src/store/types.ts'
 import {
   START,
   type TestApp,
@@ -223,4 +224,102 @@ describe('stalled connections', () => {
     await new Promise((resolve) => socket.once('close', resolve))
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
+})
+
+describe('a request whose client has gone', () => {
+  /**
+   * A store whose session check waits, once armed, until `release` is called; `changed` settles
+   * when a change has run.
+   */
+  function holdingStore(store: Store) {
+    const gate = { armed: false, entered: () => {}, release: () => {}, ran: () => {} }
+    const entered = new Promise<void>((resolve) => (gate.entered = resolve))
+    const released = new Promise<void>((resolve) => (gate.release = resolve))
+    const changed = new Promise<void>((resolve) => (gate.ran = resolve))
+    const held = new Proxy(store, {
+      get(target, name) {
+        const value = Reflect.get(target, name, target) as unknown
+        if (typeof value !== 'function') return value
+        if (name === 'change')
+          return async (...args: unknown[]) => {
+            try {
+              return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args)
+            } finally {
+              gate.ran()
+            }
+          }
+        if (name !== 'sessionWithUser') return value.bind(target)
+        return async (...args: unknown[]) => {
+          if (gate.armed) {
+            gate.armed = false
+            gate.entered()
+            await released
+          }
+          return (value as (...a: unknown[]) => unknown).apply(target, args)
+        }
+      },
+    })
+    return { held, gate, entered, changed }
+  }
+
+  it.each([
+    ['closes its connection', (s: net.Socket) => s.destroy()],
+    ['resets its connection', (s: net.Socket) => s.resetAndDestroy()],
+  ])(
+    'runs no change when the client %s before the change starts, and is logged',
+    async (_case, leave) => {
+      const sink = logSink()
+      const { store, cleanUp } = await createTestStore()
+      const { held, gate, entered, changed } = holdingStore(store)
+      const clock = { now: START }
+      const app = await buildApp(await testConfig({ logLevel: 'warn' }), {
+        store: held,
+        now: () => clock.now,
+        logStream: sink.stream,
+      })
+      app.addHook('onClose', cleanUp)
+      t = new App(app, store, clock)
+      const c = await t.signIn()
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as AddressInfo
+      const serverSide = new Promise<net.Socket>((resolve) =>
+        app.server.once('connection', resolve),
+      )
+
+      gate.armed = true
+      const client = net.connect(port, '127.0.0.1')
+      client.on('error', () => {})
+      client.write(
+        'POST /api/spin HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n' +
+          `Authorization: Bearer ${c.token}\r\nIdempotency-Key: spin-1\r\n\r\n`,
+      )
+      await entered
+      const socket = await serverSide
+      const closed = new Promise((resolve) => socket.once('close', resolve))
+      leave(client)
+      await closed
+      const logged = new Promise<void>((resolve) => {
+        const write = sink.stream.write.bind(sink.stream)
+        sink.stream.write = ((chunk: unknown, ...rest: never[]) => {
+          const done = write(chunk as string, ...rest)
+          if (sink.text.includes('abandoned')) resolve()
+          return done
+        }) as typeof sink.stream.write
+      })
+      gate.release()
+      await Promise.race([logged, changed])
+
+      expect(await store.ledger(c.userId, 10)).toEqual([])
+      expect((await c.get('dailyLimits')).body.limits).toMatchObject({ spin: { used: 0 } })
+      const lines = logLines(sink.text)
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 40, method: 'POST', path: '/api/spin' }),
+      ])
+      expect(sink.text).not.toContain(c.token)
+      // Nothing ran, so the key is free: the request sent again is played once.
+      const again = await c.post('spin', {}, { 'idempotency-key': 'spin-1' })
+      expect(again.body).toMatchObject({ status: true })
+      expect(await store.ledger(c.userId, 10)).toHaveLength(1)
+    },
+  )
 })

@@ -133,7 +133,7 @@ describe('redeem', () => {
         upi_id: 'asha****@okaxis',
         status_display: 'pending',
         reason: null,
-        created_at: '2025-06-17T06:30:00.000Z',
+        created_at: '2025-06-17T12:00:00',
         gift_code: null,
       },
     ])
@@ -208,6 +208,25 @@ describe('settling and revealing', () => {
 })
 
 describe('the history answers', () => {
+  it('date each entry by the clocks of the configured zone, without a zone designator', async () => {
+    t = await startApp({ game })
+    t.clock.now = Date.parse('2025-06-17T23:30:00Z')
+    const c = await t.signIn()
+    await t.credit(c.userId, 1000, 'admin_add', t.clock.now)
+    await c.post('redeem', { method_id: '1', amount_id: '11', upi_id: 'asha@okbank' })
+    await c.post('scratch')
+    const dates = await Promise.all(
+      ['earningsHistory', 'redeemHistory', 'scratchHistory'].map(async (key) =>
+        ((await c.get(key)).body.data as { created_at: string }[]).map((e) => e.created_at),
+      ),
+    )
+    expect(dates).toEqual([
+      ['2025-06-18T05:00:00', '2025-06-18T05:00:00', '2025-06-18T05:00:00'],
+      ['2025-06-18T05:00:00'],
+      ['2025-06-18T05:00:00'],
+    ])
+  })
+
   it('hold the latest page of a long history, newest first', async () => {
     const c = await setUp(0)
     for (let i = 1; i <= EARNINGS_PAGE + 5; i++)

@@ -12,7 +12,7 @@ import type { WeightedCoins } from '../game.ts'
 import { drawScratch, drawSpin } from '../draw.ts'
 import { HttpError } from '../http/errors.ts'
 import type { KeptAnswer, StoreTx, TransFrom } from '../store/types.ts'
-import { answerCaptcha, clearTask, play } from './coins.ts'
+import { answerCaptcha, clearTask, credit, play } from './coins.ts'
 import { redeem } from './redemptions.ts'
 import {
   applyReferral,
@@ -262,6 +262,12 @@ export const CHANGES = {
       total: outcome.total,
       message: `Promo code applied! You earned ${outcome.points} coins.`,
     }
+  },
+
+  /** Development sign-in mode only: coins for trying the payouts, as the operator's credit. */
+  async devAddCoins(tx: StoreTx, i: Base & { coins: number }) {
+    const total = await credit(tx, i.userId, i.coins, 'admin_add', i.now)
+    return { status: true, coins: i.coins, total, message: `${i.coins} coins added.` }
   },
 
   async redeem(

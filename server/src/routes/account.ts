@@ -1,5 +1,6 @@
 /** The user record, the day's allowances with the announcements, the claim ticker, the ledger. */
 import { type Ctx, authOf, today } from '../context.ts'
+import { localDateTime } from '../days.ts'
 import { PLAY_KINDS } from '../game.ts'
 
 export const ANNOUNCEMENT_KEYS = { home: 'announcement.home', redeem: 'announcement.redeem' }
@@ -14,7 +15,8 @@ export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0]?.slice(0, 20) || 'Someone'
 }
 
-export const iso = (ms: number) => new Date(ms).toISOString()
+/** A moment as the app shows it: the clock time of the configured zone. */
+export const shownTime = (ctx: Ctx, ms: number) => localDateTime(ms, ctx.config.timeZone)
 
 /**
  * The latest coin movements the earning history answers. One answer is all the app shows, and
@@ -90,7 +92,7 @@ export function registerAccountRoutes(ctx: Ctx) {
           trans_from: e.transFrom,
           type: e.amount > 0 ? 'credit' : 'debit',
           amount: Math.abs(e.amount),
-          created_at: iso(e.createdAt),
+          created_at: shownTime(ctx, e.createdAt),
         })),
       }
     },

@@ -7,6 +7,7 @@
 import { type Ctx, authOf, runChange, today } from '../context.ts'
 import { captchaCode } from '../draw.ts'
 import { choiceField, readForm, textField } from '../http/form.ts'
+import { shownTime } from './account.ts'
 
 export const TASK_TAGS = ['spin', 'apptask', 'scratch', 'captcha', 'streak', 'promo'] as const
 export const AD_TYPES = ['interstitial'] as const
@@ -59,7 +60,7 @@ export function registerGameRoutes(ctx: Ctx) {
         data: plays.map((p) => ({
           id: p.id,
           coins: p.coins,
-          created_at: new Date(p.createdAt).toISOString(),
+          created_at: shownTime(ctx, p.createdAt),
         })),
       }
     },

@@ -7,7 +7,7 @@ import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
 import type { TransFrom } from '../store/types.ts'
-import { iso } from './account.ts'
+import { shownTime } from './account.ts'
 
 /** name@handle, as NPCI's virtual payment addresses are written. */
 export const UPI_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$/
@@ -105,7 +105,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
           upi_id: r.upiId ? maskUpi(r.upiId) : null,
           status_display: r.status,
           reason: r.reason,
-          created_at: iso(r.createdAt),
+          created_at: shownTime(ctx, r.createdAt),
           // A voucher code appears in the history only after its owner has revealed it.
           gift_code: r.revealedAt !== null ? r.giftCode : null,
         })),

@@ -14,6 +14,8 @@ export interface PushDraft {
 
 export interface DevPanelActions {
   pushMessage(draft: PushDraft): void
+  /** Adds coins to the signed-in account and answers what to show (development builds only). */
+  addCoins?: () => Promise<string>
 }
 
 const FLAGS: [WebHostFlag, string, string][] = [
@@ -25,6 +27,29 @@ const FLAGS: [WebHostFlag, string, string][] = [
 ]
 
 const PERMISSIONS: AuthorizationStatus[] = ['notDetermined', 'authorized', 'denied', 'provisional']
+
+/** "Add coins" and the line that says how it went. */
+function coinControls(addCoins: () => Promise<string>): HTMLElement[] {
+  const status = h('div', {
+    class: 'wh-row',
+    'data-testid': 'dev-add-coins-status',
+    role: 'status',
+  })
+  const button = h(
+    'button',
+    { type: 'button', class: 'wh-button', 'data-testid': 'dev-add-coins' },
+    'Add 1,000 coins',
+  )
+  button.addEventListener('click', () => {
+    if (button.disabled) return
+    button.disabled = true
+    status.textContent = 'Adding…'
+    void addCoins()
+      .then((line) => (status.textContent = line))
+      .finally(() => (button.disabled = false))
+  })
+  return [h('div', { class: 'wh-section' }, 'Coins'), button, status]
+}
 
 export function mountDevPanel(state: WebHostState, actions: DevPanelActions): () => void {
   const flagInputs = FLAGS.map(([flag, testId, label]) => {
@@ -57,6 +82,8 @@ export function mountDevPanel(state: WebHostState, actions: DevPanelActions): ()
   })
   const android = h('input', { type: 'checkbox', 'data-testid': 'dev-push-android', checked: true })
 
+  const coins = actions.addCoins ? coinControls(actions.addCoins) : []
+
   const panel = h(
     'div',
     { class: 'wh-panel', 'data-testid': 'dev-panel', role: 'dialog', 'aria-label': 'Web host' },
@@ -86,6 +113,7 @@ export function mountDevPanel(state: WebHostState, actions: DevPanelActions): ()
       },
       'Be another phone',
     ),
+    ...coins,
     h('div', { class: 'wh-section' }, 'Google account'),
     h('div', { class: 'wh-row' }, account),
     h(

@@ -21,6 +21,7 @@ import type {
   SecureStorage,
 } from '../types'
 import { createWebHostChannels } from './channels'
+import { addDevCoins } from './devCoins'
 import { mountDevPanel, type PushDraft } from './devPanel'
 import { WebHostState } from './devState'
 import {
@@ -253,8 +254,20 @@ export async function createWebHostPlatform(options: { apiBaseUrl: string }): Pr
   }
   const messaging = createWebMessaging(state)
   let pushed = 0
+  const storage = createDevStorage(window.localStorage)
   mountDevPanel(state, {
     pushMessage: (draft) => messaging.deliver(messageFromDraft(draft, ++pushed)),
+    // Development builds only; a server not in development sign-in mode refuses it too.
+    ...(import.meta.env.DEV
+      ? {
+          addCoins: () =>
+            addDevCoins({
+              apiBaseUrl: options.apiBaseUrl,
+              storage,
+              transport: createWebHostTransport(options.apiBaseUrl),
+            }),
+        }
+      : {}),
   })
   window.__quorvelWebHost = { ...probe, pushMessage: (message) => messaging.deliver(message) }
 
@@ -266,7 +279,7 @@ export async function createWebHostPlatform(options: { apiBaseUrl: string }): Pr
       ads: { showInterstitial },
       preloads: probe.preloads,
     }),
-    storage: createDevStorage(window.localStorage),
+    storage,
     google: createDevSignIn({ state, choose: chooseAccount, fetchToken: fetchDevIdToken }),
     messaging,
     localNotifications: createWebLocalNotifications(window.sessionStorage, probe.notifications),

@@ -13,7 +13,7 @@ import {
 } from '../../../test/fakeBackend'
 import { type FakeScreen, fakeScreen } from '../../../test/fakeScreen'
 import { pressAlertButton, resetOverlays, topAlert } from '../../../test/overlays'
-import { SplashState } from './splashState'
+import { SplashState, splashDeps } from './splashState'
 
 const TOKEN = makeToken({ sub: '7' })
 const USER = { name: 'Asha', image: '', points: 40, refer_id: 'ASH1', email: 'a@x.io' }
@@ -33,6 +33,7 @@ function start(
     vpn?: boolean
     safe?: unknown
     deviceId?: () => unknown
+    prefetched?: string[]
   } = {},
 ) {
   backend = installFakeBackend((_request, key) => {
@@ -48,7 +49,17 @@ function start(
   if ('safe' in options)
     fake.handle(CHANNELS.deviceId, CHANNEL_METHODS.isDeviceSafe, () => options.safe)
   screen = fakeScreen()
-  splash = new SplashState(screen)
+  const prefetched = options.prefetched
+  splash = new SplashState(
+    screen,
+    prefetched
+      ? {
+          ...splashDeps,
+          prefetch: (route) => void prefetched.push(`fetch ${route}`),
+          prepare: (route) => void prefetched.push(`prepare ${route}`),
+        }
+      : splashDeps,
+  )
   splash.initState()
   return fake
 }
@@ -70,6 +81,31 @@ afterEach(() => {
 })
 
 describe('splash: waiting, then login or home', () => {
+  it.each([
+    ['no token', null, '/login', []],
+    // After the bar, while the profile loads, Home's modules are run ahead.
+    ['a token', TOKEN, '/home', ['prepare /home']],
+  ])('with %s, fetches %s while the bar runs', async (_case, token, route, afterBar) => {
+    const prefetched: string[] = []
+    let answer: (r: RawHttpResponse) => void = () => {}
+    const me = new Promise<RawHttpResponse>((resolve) => (answer = resolve))
+    start({ me: () => me }, { token, prefetched })
+    await elapse(0)
+    expect(prefetched).toEqual([`fetch ${route}`])
+    await elapse(3000)
+    expect(prefetched).toEqual([`fetch ${route}`, ...afterBar])
+    answer(json(200, { data: USER }))
+    await elapse(0)
+    expect(screen.calls).toEqual([{ kind: 'replace', route }])
+  })
+
+  it('fetches nothing ahead for a refused device', async () => {
+    const prefetched: string[] = []
+    start({}, { vpn: true, prefetched })
+    await elapse(3000)
+    expect(prefetched).toEqual([])
+  })
+
   it('no token: "/login" after 3 s, not before, and no request', async () => {
     start({}, { token: null })
     await elapse(2999)

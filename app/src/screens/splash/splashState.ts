@@ -7,6 +7,7 @@ import { CHANNEL_METHODS, CHANNELS } from '#/constants/channels'
 import { type Clock, systemClock } from '#/helpers/clock'
 import { devLog, errorText } from '#/helpers/log'
 import { DeviceIdHelper, VpnHelper } from '#/helpers/nativeHost'
+import { prefetchNextScreen, prepareNextScreen } from '#/helpers/nextScreen'
 import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
 import { readMeUser } from '#/models/UserModel'
@@ -54,6 +55,10 @@ export interface SplashDeps extends ScreenDeps {
   refreshToken(): Promise<boolean>
   logout(): Promise<void>
   exitApp(): void
+  /** Fetches what `route` shows at once, at low priority and without running it. */
+  prefetch(route: typeof ROUTES.login | typeof ROUTES.home): void
+  /** Loads and runs `route`'s modules (after the bar, while the profile loads). */
+  prepare(route: typeof ROUTES.home): void
   readonly alerts: AlertSheets
 }
 
@@ -78,6 +83,8 @@ export const splashDeps: SplashDeps = {
   refreshToken: () => AuthHelper.refreshToken(),
   logout: () => AuthHelper.logout(),
   exitApp: () => platform().app.exitApp(),
+  prefetch: (route) => prefetchNextScreen(route),
+  prepare: (route) => prepareNextScreen(route),
   alerts: CustomAlertBottomSheet,
 }
 
@@ -117,6 +124,8 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
     }
     this.state.set({ phase: 'waiting' })
     const token = await this.readToken()
+    // The likely next screen loads while the bar runs, so it can paint as soon as the bar ends.
+    if (this.isLive) this.deps.prefetch(token === null ? ROUTES.login : ROUTES.home)
     await this.timers.delay(SPLASH_MS)
     if (!this.isLive) return
     if (token === null) return this.go(ROUTES.login)
@@ -156,6 +165,8 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
 
   private async verify(): Promise<void> {
     this.state.set({ phase: 'verifying' })
+    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready.
+    this.deps.prepare(ROUTES.home)
     let response: HttpResponse | null
     try {
       response = await this.deps.fetchMe()

@@ -31,7 +31,7 @@ import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
 import { upsertPromoSeeds } from './changes/rewards.ts'
 import { syncStock } from './changes/redemptions.ts'
-import { openStore } from './store/open.ts'
+import { openStore } from './openStore.ts'
 import { type Store, StoreBusyError } from './store/types.ts'
 
 const BODY_LIMIT = 16 * 1024
@@ -171,6 +171,7 @@ export async function buildApp(
 
   app.decorateRequest('auth', null)
   app.decorateRequest('replay', null)
+  app.decorateRequest('now', null)
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof StoreBusyError) {
@@ -223,13 +224,13 @@ export async function buildApp(
     const keepsAnswers = needsAuth && spec.method === 'POST' && spec.replay !== false
     const preHandler = [
       ...(group
-        ? [async (request: { ip: string }) => checkRate(ctx, group, 'address', request.ip)]
+        ? [async (request: FastifyRequest) => checkRate(ctx, request, group, 'address', request.ip)]
         : []),
       ...(needsAuth ? [authenticate] : []),
       ...(group && needsAuth
         ? [
-            async (request: { auth: { user: { id: number } } | null }) =>
-              checkRate(ctx, group, 'account', String(request.auth!.user.id)),
+            async (request: FastifyRequest) =>
+              checkRate(ctx, request, group, 'account', String(request.auth!.user.id)),
           ]
         : []),
       ...(keepsAnswers ? [replayGuard] : []),

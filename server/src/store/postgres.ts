@@ -4,14 +4,21 @@
  * one pooled connection in READ COMMITTED and locks the rows it decides on with `FOR UPDATE`
  * (the user's row for every balance change, the stock, promo and session rows), so changes of
  * different users run side by side while two changes of one user wait for each other. A
- * deadlock or serialization failure, and `StoreConflict`, run the whole transaction again.
+ * deadlock or serialization failure, and `StoreConflict`, run the whole transaction again; a
+ * refusal rolls it back.
  */
 import pg from 'pg'
 
-import { type ChangeRequest, applyChange } from '../changes/endpoints.ts'
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
-import { type Store, StoreConflict, type StoreTx } from './types.ts'
+import {
+  type ChangeCall,
+  type ChangeRunner,
+  type Store,
+  StoreConflict,
+  type StoreTx,
+  isRefused,
+} from './types.ts'
 
 // BIGINT (counts, milliseconds) and NUMERIC (sums) as JavaScript numbers: every value here is
 // far below 2^53.
@@ -49,16 +56,26 @@ const MAX_ATTEMPTS = 5
 const MIGRATION_LOCK = 7_345_201
 
 export class PostgresStore extends SqlRows implements Store {
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly changes: ChangeRunner,
+  ) {
     super(connection(pool), ' FOR UPDATE')
   }
 
-  /** Connects, and brings the schema up to date (one process at a time). */
-  static async open(url: string, options: { max?: number } = {}): Promise<PostgresStore> {
+  /**
+   * Connects, and brings the schema up to date (one process at a time); `changes` runs the
+   * named changes (`change`).
+   */
+  static async open(
+    url: string,
+    changes: ChangeRunner,
+    options: { max?: number } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
     // An idle connection that the server drops is replaced, not thrown out of the process.
     pool.on('error', () => {})
-    const store = new PostgresStore(pool)
+    const store = new PostgresStore(pool, changes)
     try {
       await store.migrate()
     } catch (error) {
@@ -102,8 +119,8 @@ export class PostgresStore extends SqlRows implements Store {
     await this.pool.end()
   }
 
-  change(request: ChangeRequest) {
-    return this.transaction((tx) => applyChange(tx, request))
+  change(call: ChangeCall) {
+    return this.transaction((tx) => this.changes(tx, call))
   }
 
   async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
@@ -113,7 +130,7 @@ export class PostgresStore extends SqlRows implements Store {
       try {
         await client.query('BEGIN')
         const result = await work(new SqlRows(connection(client), ' FOR UPDATE'))
-        await client.query('COMMIT')
+        await client.query(isRefused(result) ? 'ROLLBACK' : 'COMMIT')
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {

@@ -5,6 +5,15 @@
  * run on PostgreSQL once `forPostgres` has made INTEGER PRIMARY KEY an identity column and every
  * INTEGER a BIGINT (milliseconds do not fit in 32 bits).
  */
+/**
+ * Which redemptions are open: pending or under review, or a settled voucher whose code the
+ * owner has not revealed yet. The withdrawal history lists every open one; the partial index
+ * `redemptions_open` (migration 4) holds exactly these rows, with this condition word for word,
+ * so that both databases read the history's query from it.
+ */
+export const OPEN_REDEMPTION =
+  "status IN ('pending', 'review') OR (status = 'success' AND gift_code IS NOT NULL AND revealed_at IS NULL)"
+
 export const MIGRATIONS: { version: number; sql: string }[] = [
   {
     version: 1,

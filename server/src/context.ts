@@ -15,7 +15,7 @@ import { dayOf, previousDay } from './days.ts'
 import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
-import type { RateLimiter } from './http/rateLimiter.ts'
+import type { RateCounter } from './http/rateLimiter.ts'
 import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
 
 export interface Auth {
@@ -57,7 +57,7 @@ export interface Ctx {
   now: () => number
   tokens: SessionTokens
   idTokens: IdTokenVerifier
-  limiter: RateLimiter | null
+  limiter: RateCounter | null
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }
@@ -84,7 +84,12 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Counts a hit against `group` for `who`; throws 429 when over the limit. */
-export function checkRate(ctx: Ctx, group: LimitGroup, who: 'address' | 'account', id: string) {
+export async function checkRate(
+  ctx: Ctx,
+  group: LimitGroup,
+  who: 'address' | 'account',
+  id: string,
+) {
   if (!ctx.limiter) return
   const rl = ctx.config.rateLimits
   const max =
@@ -95,7 +100,7 @@ export function checkRate(ctx: Ctx, group: LimitGroup, who: 'address' | 'account
       : who === 'address'
         ? rl.earnPerAddress
         : rl.earnPerAccount
-  const retryAfter = ctx.limiter.hit(`${group}:${who}:${id}`, max, ctx.now())
+  const retryAfter = await ctx.limiter.hit(`${group}:${who}:${id}`, max, ctx.now())
   if (retryAfter > 0) {
     throw new HttpError(
       429,

@@ -62,7 +62,7 @@ export function registerAuthRoutes(ctx: Ctx) {
         if (error instanceof IdTokenError) throw new HttpError(error.statusCode, error.message)
         throw error
       }
-      checkRate(ctx, 'signin', 'account', identity.sub)
+      await checkRate(ctx, 'signin', 'account', identity.sub)
 
       const now = ctx.now()
       const image = identity.picture || (/^https:\/\//.test(formImage) ? formImage : '')

@@ -139,12 +139,12 @@ class PostgresRows extends SqlRows {
 type Pools = { writes: pg.Pool; reads: pg.Pool }
 
 function openPools(url: string, s: PostgresSettings): Pools {
-  const pool = (max: number) => {
+  const pool = (max: number, connectTimeoutMs: number) => {
     const created = new pg.Pool({
       connectionString: url,
       max,
       types,
-      connectionTimeoutMillis: s.connectTimeoutMs,
+      connectionTimeoutMillis: connectTimeoutMs,
       // The client gives up on an answer a little after the database would have.
       query_timeout: s.statementTimeoutMs + 1000,
       statement_timeout: s.statementTimeoutMs,
@@ -160,7 +160,11 @@ function openPools(url: string, s: PostgresSettings): Pools {
     created.on('connect', (client) => client.on('error', () => {}))
     return created
   }
-  return { writes: pool(s.poolSize), reads: pool(s.readPoolSize) }
+  // A change waits for a connection no longer than for a lock (see `transaction`).
+  return {
+    writes: pool(s.poolSize, Math.min(s.connectTimeoutMs, s.lockTimeoutMs)),
+    reads: pool(s.readPoolSize, s.connectTimeoutMs),
+  }
 }
 
 /** A connection of the pool, or `StoreBusyError` when none comes in time. */
@@ -187,14 +191,17 @@ function readConnection(pool: pg.Pool): SqlConnection {
 export class PostgresStore extends SqlRows implements Store {
   private hits = 0
 
-  private constructor(private readonly pools: Pools) {
+  private constructor(
+    private readonly pools: Pools,
+    private readonly settings: PostgresSettings,
+  ) {
     super(readConnection(pools.reads), '')
   }
 
   /** Connects, and brings the schema up to date (one process at a time). */
   static async open(url: string, settings: Partial<PostgresSettings> = {}): Promise<PostgresStore> {
-    const pools = openPools(url, { ...POSTGRES_DEFAULTS, ...settings })
-    const store = new PostgresStore(pools)
+    const all = { ...POSTGRES_DEFAULTS, ...settings }
+    const store = new PostgresStore(openPools(url, all), all)
     try {
       await store.migrate()
     } catch (error) {
@@ -273,11 +280,24 @@ export class PostgresStore extends SqlRows implements Store {
   }
 
   async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
+    // The lock timeout bounds a change's whole wait in the store (for a connection, for row
+    // locks, through retries), not each statement's: each transaction gets what is left of it.
+    const deadline = Date.now() + this.settings.lockTimeoutMs
     for (let attempt = 1; ; attempt++) {
       const client = await checkOut(this.pools.writes)
+      const left = Math.floor(deadline - Date.now())
+      if (left <= 0) {
+        client.release()
+        throw new StoreBusyError(
+          attempt === 1
+            ? 'no database connection was free in time'
+            : 'concurrent changes kept conflicting',
+        )
+      }
       let broken = false
       try {
-        await client.query('BEGIN')
+        // One round trip: the time left is a whole number of milliseconds, nothing from outside.
+        await client.query(`BEGIN; SET LOCAL lock_timeout = ${left}`)
         const result = await work(new PostgresRows(connection(client)))
         await client.query('COMMIT')
         return result

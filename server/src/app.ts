@@ -22,7 +22,12 @@ import {
   makeAuthenticate,
   makeReplayGuard,
 } from './context.ts'
-import { TLS_OPTIONS, answerClientError, registerAnswerHeaders } from './http/answers.ts'
+import {
+  BASE_HEADERS,
+  TLS_OPTIONS,
+  answerClientError,
+  registerAnswerHeaders,
+} from './http/answers.ts'
 import { CauseLog } from './http/causeLog.ts'
 import { HttpError } from './http/errors.ts'
 import { RateLimiter, SharedRateLimiter } from './http/rateLimiter.ts'
@@ -130,7 +135,10 @@ export async function buildApp(
     // refusal as every other error rather than Fastify's bare one without a character set.
     frameworkErrors: (error, _request, reply) => {
       const answer = reply as unknown as FastifyReply
-      answer.code(error.statusCode ?? 400).send({ status: false, message: 'Malformed address.' })
+      answer
+        .code(error.statusCode ?? 400)
+        .headers(BASE_HEADERS)
+        .send({ status: false, message: 'Malformed address.' })
     },
     clientErrorHandler: answerClientError,
     ...(options.https ? { https: { ...options.https, ...TLS_OPTIONS, ...serverOptions } } : {}),

@@ -15,6 +15,14 @@ import { HttpError } from './errors.ts'
 
 export const HSTS = 'max-age=31536000; includeSubDomains'
 
+/** The headers of answers made outside the routes' hooks (the router's own refusals). */
+export const BASE_HEADERS = {
+  'cache-control': 'no-store',
+  'strict-transport-security': HSTS,
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+}
+
 /**
  * TLS 1.3's suites and, for TLS 1.2, only ECDHE with AES-GCM or ChaCha20-Poly1305: forward
  * secrecy and authenticated encryption throughout, no CBC. Every Android version the app
@@ -76,9 +84,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket) 
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
         'content-type: application/json; charset=utf-8',
         `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        `strict-transport-security: ${HSTS}`,
+        ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
         'connection: close',
         '',
         body,

@@ -23,7 +23,7 @@ import { dayOf, previousDay } from './days.ts'
 import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
-import type { RateLimiter } from './http/rateLimiter.ts'
+import type { RateCounter } from './http/rateLimiter.ts'
 import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
 
 export interface Auth {
@@ -67,7 +67,7 @@ export interface Ctx {
   now: () => number
   tokens: SessionTokens
   idTokens: IdTokenVerifier
-  limiter: RateLimiter | null
+  limiter: RateCounter | null
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }
@@ -101,7 +101,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Counts a hit of the request against `group` for `who`; throws 429 when over the limit. */
-export function checkRate(
+export async function checkRate(
   ctx: Ctx,
   request: FastifyRequest,
   group: LimitGroup,
@@ -118,7 +118,7 @@ export function checkRate(
       : who === 'address'
         ? rl.earnPerAddress
         : rl.earnPerAccount
-  const retryAfter = ctx.limiter.hit(`${group}:${who}:${id}`, max, nowOf(ctx, request))
+  const retryAfter = await ctx.limiter.hit(`${group}:${who}:${id}`, max, nowOf(ctx, request))
   if (retryAfter > 0) {
     throw new HttpError(
       429,

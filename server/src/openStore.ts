@@ -9,6 +9,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { applyChange } from './changes/endpoints.ts'
+import type { PostgresSettings } from './store/postgresSettings.ts'
 import * as sqlite from './store/sqlite.ts'
 import type { Store } from './store/types.ts'
 
@@ -47,13 +48,13 @@ export class WriterThread extends sqlite.WriterThread {
 
 /** Opens the store the settings name: PostgreSQL when a DATABASE_URL is set, else SQLite. */
 export async function openStore(
-  config: { db: string; databaseUrl?: string | null },
+  config: { db: string; databaseUrl?: string | null; postgres?: PostgresSettings },
   options: { lockWaitMs?: number } = {},
 ): Promise<Store> {
   if (config.databaseUrl) {
     // Loaded only when asked for, so the embedded default needs no PostgreSQL driver.
     const { PostgresStore } = await import('./store/postgres.ts')
-    return PostgresStore.open(config.databaseUrl, applyChange)
+    return PostgresStore.open(config.databaseUrl, applyChange, config.postgres)
   }
   return new SqliteStore(config.db, options)
 }

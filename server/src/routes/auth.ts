@@ -49,7 +49,7 @@ export function registerAuthRoutes(ctx: Ctx) {
         if (error instanceof IdTokenError) throw new HttpError(error.statusCode, error.message)
         throw error
       }
-      checkRate(ctx, request, 'signin', 'account', identity.sub)
+      await checkRate(ctx, request, 'signin', 'account', identity.sub)
 
       const image = identity.picture || (/^https:\/\//.test(formImage) ? formImage : '')
       const signIn = {

@@ -1,22 +1,44 @@
 /**
  * The store for more than one server process: PostgreSQL through `pg`, chosen by DATABASE_URL.
- * The rows are the same SQL as SQLite's (`sql.ts`) with `$n` parameters. A transaction runs on
- * one pooled connection in READ COMMITTED and locks the rows it decides on with `FOR UPDATE`
- * (the user's row for every balance change, the stock, promo and session rows), so changes of
- * different users run side by side while two changes of one user wait for each other. A
- * deadlock or serialization failure, and `StoreConflict`, run the whole transaction again; a
- * refusal rolls it back.
+ * The rows are the same SQL as SQLite's (`sql.ts`) with `$n` parameters, and a few steps that
+ * PostgreSQL does in one statement (`PostgresRows`).
+ *
+ * Locks: a transaction runs on one pooled connection in READ COMMITTED and locks the rows it
+ * decides on with `FOR NO KEY UPDATE` (the account's row for every balance change; the stock,
+ * promo, session and redemption rows). That lock does not conflict with the `FOR KEY SHARE`
+ * lock that PostgreSQL takes on a parent row when a child row referencing it is inserted (a
+ * claimed key, a ledger row, a play), so two changes of one account queue one behind the other
+ * instead of each holding the share lock and waiting for the other's. A deadlock or
+ * serialization failure that happens anyway, and `StoreConflict`, run the whole transaction again
+ * after a growing random pause; one that still cannot commit is `StoreBusyError` (503). A
+ * refusal rolls the transaction back.
+ *
+ * Bounded waits: writes and reads have pools of their own, so reads (the session check, `me`,
+ * the histories), which never wait on row locks, never queue behind writers that do. Every
+ * connection carries `lock_timeout`, `statement_timeout` and
+ * `idle_in_transaction_session_timeout`, and the pools a connection timeout: a change that cannot
+ * get a connection or a lock in time, or a database that cannot be reached, is
+ * `StoreBusyError`, answered 503 with Retry-After.
+ *
+ * Broken connections: every client has an error listener (a connection cut while checked out
+ * must not take the process down), and a client whose connection failed is destroyed, never
+ * handed out again. A transaction whose connection broke is not retried here (its COMMIT may or
+ * may not have landed): it is `StoreBusyError`, and a repeat of a keyed request then either
+ * claims the key anew or replays the committed answer.
  */
 import pg from 'pg'
 
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
+import { POSTGRES_DEFAULTS, type PostgresSettings } from './postgresSettings.ts'
 import {
   type ChangeCall,
   type ChangeRunner,
   type Store,
+  StoreBusyError,
   StoreConflict,
   type StoreTx,
+  type TransFrom,
   isRefused,
 } from './types.ts'
 
@@ -51,16 +73,139 @@ function connection(client: pg.Pool | pg.PoolClient): SqlConnection {
 }
 
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 5
+const MAX_ATTEMPTS = 6
+/** Pauses before a retry grow to this, each a random share of its ceiling. */
+const MAX_BACKOFF_MS = 200
 /** Any number the same for every process: migrations take this advisory lock. */
 const MIGRATION_LOCK = 7_345_201
+/** Shown in pg_stat_activity for the server's connections. */
+export const APPLICATION_NAME = 'quorvel'
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown (a restart, pg_terminate_backend)
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now (starting up or shutting down)
+  '53300', // too_many_connections
+  '25P03', // idle_in_transaction_session_timeout
+])
+const CONNECTION_MESSAGES =
+  /Connection terminated|connection error|not queryable|Query read timeout/i
+
+/** The connection under this error is gone (or in an unknown state): throw it away. */
+function isConnectionError(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message)
+}
+
+/** What the request is told when the database cannot do the work in time; null for a bug. */
+function busyReason(error: unknown): string | null {
+  if (error instanceof StoreBusyError) return error.message
+  const { code, message } = error as { code?: string; message?: string }
+  if (code === '55P03') return 'a row lock was not granted in time (lock_timeout)'
+  if (code === '57014') return 'a statement ran out of time (statement_timeout)'
+  if (typeof message === 'string' && /timeout exceeded when trying to connect/i.test(message)) {
+    return 'no database connection was free in time'
+  }
+  if (isConnectionError(error)) return 'the database cannot be reached'
+  return null
+}
+
+/** A database error as the store's own: `StoreBusyError` when it is an outage or a wait. */
+function asStoreError(error: unknown): unknown {
+  const reason = busyReason(error)
+  return reason === null || error instanceof StoreBusyError ? error : new StoreBusyError(reason)
+}
+
+/** The rows on PostgreSQL: SQLite's statements, with a few steps joined into one. */
+class PostgresRows extends SqlRows {
+  constructor(private readonly sql: SqlConnection) {
+    super(sql, ' FOR NO KEY UPDATE')
+  }
+
+  /** The balance and its ledger row in one statement (one round trip instead of two). */
+  override async moveCoins(userId: number, amount: number, transFrom: TransFrom, now: number) {
+    if (amount === 0) return super.moveCoins(userId, amount, transFrom, now)
+    const rows = await this.sql.all<{ balance_after: number }>(
+      `WITH moved AS (
+         UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points)
+       INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at)
+       SELECT ?, ?, ?, points, ? FROM moved RETURNING balance_after`,
+      [amount, userId, amount, userId, amount, transFrom, now],
+    )
+    return rows[0]?.balance_after ?? null
+  }
+}
+
+type Pools = { writes: pg.Pool; reads: pg.Pool }
+
+function openPools(url: string, s: PostgresSettings): Pools {
+  const pool = (max: number, connectTimeoutMs: number) => {
+    const created = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      connectionTimeoutMillis: connectTimeoutMs,
+      // The client gives up on an answer a little after the database would have.
+      query_timeout: s.statementTimeoutMs + 1000,
+      statement_timeout: s.statementTimeoutMs,
+      lock_timeout: s.lockTimeoutMs,
+      idle_in_transaction_session_timeout: s.idleInTransactionTimeoutMs,
+      application_name: APPLICATION_NAME,
+      keepAlive: true,
+    })
+    // An idle connection that the server drops is replaced, not thrown out of the process.
+    created.on('error', () => {})
+    // So is one checked out for a transaction: its query fails, and the client is destroyed
+    // when it is released.
+    created.on('connect', (client) => client.on('error', () => {}))
+    return created
+  }
+  // A change waits for a connection no longer than for a lock (see `transaction`).
+  return {
+    writes: pool(s.poolSize, Math.min(s.connectTimeoutMs, s.lockTimeoutMs)),
+    reads: pool(s.readPoolSize, s.connectTimeoutMs),
+  }
+}
+
+/** A connection of the pool, or `StoreBusyError` when none comes in time. */
+async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  try {
+    return await pool.connect()
+  } catch (error) {
+    throw asStoreError(error)
+  }
+}
+
+/** Reads outside transactions, on the reads pool; failures of the database as `StoreBusyError`. */
+function readConnection(pool: pg.Pool): SqlConnection {
+  const inner = connection(pool)
+  const fail = (error: unknown): never => {
+    throw asStoreError(error)
+  }
+  return {
+    all: <T>(sql: string, params: unknown[]) => inner.all<T>(sql, params).catch(fail),
+    run: (sql, params) => inner.run(sql, params).catch(fail),
+  }
+}
 
 export class PostgresStore extends SqlRows implements Store {
+  private hits = 0
+
   private constructor(
-    private readonly pool: pg.Pool,
+    private readonly pools: Pools,
+    private readonly settings: PostgresSettings,
     private readonly changes: ChangeRunner,
   ) {
-    super(connection(pool), ' FOR UPDATE')
+    super(readConnection(pools.reads), '')
   }
 
   /**
@@ -70,24 +215,24 @@ export class PostgresStore extends SqlRows implements Store {
   static async open(
     url: string,
     changes: ChangeRunner,
-    options: { max?: number } = {},
+    settings: Partial<PostgresSettings> = {},
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
-    // An idle connection that the server drops is replaced, not thrown out of the process.
-    pool.on('error', () => {})
-    const store = new PostgresStore(pool, changes)
+    const all = { ...POSTGRES_DEFAULTS, ...settings }
+    const store = new PostgresStore(openPools(url, all), all, changes)
     try {
       await store.migrate()
     } catch (error) {
-      await pool.end()
+      await store.close()
       throw error
     }
     return store
   }
 
   private async migrate() {
-    const client = await this.pool.connect()
+    const client = await this.pools.writes.connect()
     try {
+      // Waiting for another process's migrations is not a request's wait.
+      await client.query('SET statement_timeout = 0; SET lock_timeout = 0')
       await client.query('BEGIN')
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
       await client.query(
@@ -111,12 +256,40 @@ export class PostgresStore extends SqlRows implements Store {
       await client.query('ROLLBACK').catch(() => {})
       throw error
     } finally {
-      client.release()
+      // Its session settings were changed: not for reuse.
+      client.release(true)
     }
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    await Promise.all([this.pools.writes.end(), this.pools.reads.end()])
+  }
+
+  /** The database answers (for /readyz). */
+  async ping(): Promise<void> {
+    await this.getSetting('readiness-probe')
+  }
+
+  /**
+   * Counts one hit of a rate-limit window shared by every process on this database; answers
+   * the count so far and when the window ends. The counters are an UNLOGGED table: no disk sync
+   * per hit, and a crash of the database merely restarts the windows.
+   */
+  async countHit(key: string, windowMs: number, now: number) {
+    const reads = readConnection(this.pools.reads)
+    if (++this.hits % 1000 === 0) {
+      await reads.run('DELETE FROM rate_counters WHERE reset_at <= ?', [now])
+    }
+    const [row] = await reads.all<{ count: number; reset_at: number }>(
+      `INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counters.reset_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+         reset_at = CASE WHEN rate_counters.reset_at <= ? THEN excluded.reset_at
+                         ELSE rate_counters.reset_at END
+       RETURNING count, reset_at`,
+      [key, now + windowMs, now, now],
+    )
+    return { count: row.count, resetAt: row.reset_at }
   }
 
   change(call: ChangeCall) {
@@ -124,25 +297,48 @@ export class PostgresStore extends SqlRows implements Store {
   }
 
   async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
+    // The lock timeout bounds a change's whole wait in the store (for a connection, for row
+    // locks, through retries), not each statement's: each transaction gets what is left of it.
+    const deadline = Date.now() + this.settings.lockTimeoutMs
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
+      const client = await checkOut(this.pools.writes)
+      const left = Math.floor(deadline - Date.now())
+      if (left <= 0) {
+        client.release()
+        throw new StoreBusyError(
+          attempt === 1
+            ? 'no database connection was free in time'
+            : 'concurrent changes kept conflicting',
+        )
+      }
       let broken = false
       try {
-        await client.query('BEGIN')
-        const result = await work(new SqlRows(connection(client), ' FOR UPDATE'))
+        // One round trip: the time left is a whole number of milliseconds, nothing from outside.
+        await client.query(`BEGIN; SET LOCAL lock_timeout = ${left}`)
+        const result = await work(new PostgresRows(connection(client)))
+        // A refusal is answered, and nothing it wrote stays.
         await client.query(isRefused(result) ? 'ROLLBACK' : 'COMMIT')
         return result
       } catch (error) {
+        if (isConnectionError(error)) {
+          // Cut off mid-way, perhaps during COMMIT: not run again here, and never a success.
+          broken = true
+          throw asStoreError(error)
+        }
         await client.query('ROLLBACK').catch(() => {
           broken = true
         })
         const code = (error as { code?: string }).code
         const retry = error instanceof StoreConflict || (code !== undefined && RETRYABLE.has(code))
-        if (!retry || attempt >= MAX_ATTEMPTS) throw error
+        if (!retry) throw asStoreError(error)
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new StoreBusyError('concurrent changes kept conflicting')
+        }
       } finally {
         client.release(broken)
       }
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+      const ceiling = Math.min(MAX_BACKOFF_MS, 10 * 2 ** attempt)
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling))
     }
   }
 }

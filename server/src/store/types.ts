@@ -15,7 +15,10 @@
  *   refusal is answered: nothing it wrote stays.
  * - The promise settles only after the commit (or the rollback) is final, so an answer built
  *   from the result is durable by the time it is sent.
- * - `StoreBusyError` means the database lock could not be had in time; nothing was done.
+ * - `StoreBusyError` means the database could not do the work in time (a lock or a connection
+ *   not had in time, a database that cannot be reached): it is answered 503 with Retry-After.
+ *   Nothing was done, except where the connection broke during COMMIT, when the outcome is
+ *   unknown; a keyed change is then either unclaimed or replays its committed answer.
  */
 
 /** The games whose plays are counted per day (the `kind` of a play). */
@@ -180,7 +183,10 @@ export class StoreConflict extends Error {
   override name = 'StoreConflict'
 }
 
-/** The database lock could not be had in time (another process holds it); nothing was done. */
+/**
+ * The database could not do the work in time (see the contract above); the message names the
+ * cause, one line for the log.
+ */
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError'
 }
@@ -393,4 +399,11 @@ export interface Store extends StoreReads {
    */
   change(call: ChangeCall): Promise<ChangeOutcome>
   close(): Promise<void>
+  /** Resolves once the database answers (readiness); without it, a read stands in. */
+  ping?(): Promise<void>
+  /**
+   * Counts a hit of a rate-limit window shared by every process on the database: the count in
+   * the window so far, and when it ends. Absent where one process holds the counts in memory.
+   */
+  countHit?(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>
 }

@@ -20,7 +20,10 @@ afterEach(async () => {
   t = undefined
 })
 
-/** Signs in just before midnight; then reading n of the clock is 1 ms later than reading n - 1, and reading k + 1 is midnight. */
+/**
+ * Signs in just before midnight; from then on each reading of the clock is 1 ms later than the
+ * one before, and reading k + 1 is midnight.
+ */
 async function signedInBeforeMidnight(k: number) {
   t = await startApp()
   t.clock.now = MIDNIGHT - 60_000

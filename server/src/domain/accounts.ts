@@ -1,4 +1,4 @@
-/** Sign-in's account rules, session token rotation, and how another account's address is shown. */
+/** Sign-in's account rules, session token rotation, and how another account's address shows. */
 
 /**
  * The device id as compared by the one-account-per-device rule: trimmed and in lower case, so

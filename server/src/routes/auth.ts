@@ -1,4 +1,7 @@
-/** Sign-in, token refresh and logout: the tokens are checked and signed here, the rows changed in their changes. */
+/**
+ * Sign-in, token refresh and logout: the tokens are checked and signed here, and the rows
+ * written by their changes (changes/endpoints.ts).
+ */
 import { IdTokenError } from '../auth/idTokens.ts'
 import { type Ctx, bearerToken, checkRate, nowOf, runChange } from '../context.ts'
 import { HttpError, unauthorized } from '../http/errors.ts'

@@ -1,4 +1,7 @@
-/** The rows of coins and plays: balances with their ledger, plays, app-install tasks, captchas, ad impressions. */
+/**
+ * The rows of coins and plays: balances with their ledger, plays, app-install tasks, captchas
+ * and ad impressions.
+ */
 import { SqlSection } from './sqlSection.ts'
 import type { LedgerEntry, NewPlay, Play, PlayKind, TransFrom } from './types.ts'
 

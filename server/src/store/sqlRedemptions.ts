@@ -1,4 +1,7 @@
-/** The rows of payouts: the stock of each amount, redemptions, the owner's history, the claim ticker. */
+/**
+ * The rows of payouts: the stock of each amount, redemptions, the owner's history and the claim
+ * ticker.
+ */
 import { OPEN_REDEMPTION } from './schema.ts'
 import { SqlSection } from './sqlSection.ts'
 import type {

@@ -247,6 +247,7 @@ export async function runChange<N extends ChangeName>(
       ...moment,
       ...(request.auth ? { userId: request.auth.user.id } : {}),
     } as ChangeRequest<N>['input'],
+    account: request.auth?.user.id ?? null,
     claim: claim
       ? {
           userId: claim.userId,

@@ -89,6 +89,7 @@ onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
       s.change({
         name: 'logInterstitialAd',
         input: { userId, task, adType: 'interstitial', ...moment },
+        account: userId,
         claim: claim('/api/logInterstitialAd', `k-${task}`),
         since: 0,
       })
@@ -96,6 +97,7 @@ onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
       s.change({
         name: 'tasktype',
         input: { userId, type: 'spin', ...moment },
+        account: userId,
         claim: claim('/api/tasktype', 'k-task'),
         since: 0,
       })

@@ -6,6 +6,9 @@
  */
 import { describe, expect, it } from 'vitest'
 
+import { applyChange, type ChangeRequest } from '../src/changes/endpoints.ts'
+import { resolveGameConfig } from '../src/game.ts'
+import { PostgresStore } from '../src/store/postgres.ts'
 import { STORE_KIND } from './helpers.ts'
 import {
   expectSoundLedgers,
@@ -46,96 +49,180 @@ const game = {
 
 const own = ownClusterFixture()
 
-describe.skipIf(STORE_KIND !== 'postgres')('one account, all at once, on PostgreSQL', () => {
-  it('queues 8 keyed spins and 8 keyed redemptions: each 200 or a clear refusal, no deadlock', async () => {
-    const location = await own.freshDatabase()
-    const env = { QUORVEL_GAME_CONFIG: own.home.gameConfig(game) }
-    const server = await startServerProcess(own.home, location, env)
-    const client = pinnedClient(own.home.cert)
-    const kept = new Map<string, { answer: Answer; path: string; form: Record<string, string> }>()
-    let spins = 0
-    try {
-      const token = await client.signIn(server.url, { sub: 'burst-1', email: 'burst1@x.in' })
-      const auth = { authorization: `Bearer ${token}` }
-      // Coins for some of the redemptions, not all: the rest are refused for want of coins.
-      for (let i = 0; i < 4; i++) {
-        expect((await client.send(`${server.url}/api/spin`, 'POST', auth)).status).toBe(200)
-        spins++
-      }
-      const refusals: string[] = []
-      for (let round = 0; round < 4; round++) {
-        const sends = Array.from({ length: 16 }, (_, i) => {
-          const key = `r${round}-${i}`
-          const isSpin = i % 2 === 0
-          const path = isSpin ? 'spin' : 'redeem'
-          const form: Record<string, string> = isSpin
-            ? {}
-            : { method_id: '2', amount_id: i % 4 === 1 ? '21' : '22' }
-          const answer = client.send(
-            `${server.url}/api/${path}`,
-            'POST',
-            {
-              ...auth,
-              'idempotency-key': key,
-            },
-            form,
-          )
-          return { key, isSpin, path, form, answer }
-        })
-        for (const { key, isSpin, path, form, answer } of sends) {
-          const a = await answer
-          kept.set(key, { answer: a, path, form })
-          const body = JSON.parse(a.body) as { status: boolean; message?: string }
-          if (isSpin) {
-            expect({ key, status: a.status, ok: body.status }).toEqual({
-              key,
-              status: 200,
-              ok: true,
-            })
-            spins++
-          } else if (a.status !== 200) {
-            expect({ key, status: a.status }).toEqual({ key, status: 409 })
-            refusals.push(body.message!)
+describe.skipIf(STORE_KIND !== 'postgres')(
+  'one account, all at once, through two processes',
+  () => {
+    it('queues 8 keyed spins and 8 keyed redemptions: each 200 or a clear refusal, no deadlock', async () => {
+      const location = await own.freshDatabase()
+      const env = { QUORVEL_GAME_CONFIG: own.home.gameConfig(game) }
+      // Two processes: within one, an account's changes already queue before the database.
+      const servers = await Promise.all([
+        startServerProcess(own.home, location, env),
+        startServerProcess(own.home, location, env),
+      ])
+      const [server] = servers
+      const client = pinnedClient(own.home.cert)
+      const kept = new Map<string, { answer: Answer; path: string; form: Record<string, string> }>()
+      let spins = 0
+      try {
+        const token = await client.signIn(server.url, { sub: 'burst-1', email: 'burst1@x.in' })
+        const auth = { authorization: `Bearer ${token}` }
+        // Coins for some of the redemptions, not all: the rest are refused for want of coins.
+        for (let i = 0; i < 4; i++) {
+          expect((await client.send(`${server.url}/api/spin`, 'POST', auth)).status).toBe(200)
+          spins++
+        }
+        const refusals: string[] = []
+        for (let round = 0; round < 4; round++) {
+          const sends = Array.from({ length: 16 }, (_, i) => {
+            const key = `r${round}-${i}`
+            const isSpin = i % 2 === 0
+            const path = isSpin ? 'spin' : 'redeem'
+            const form: Record<string, string> = isSpin
+              ? {}
+              : { method_id: '2', amount_id: i % 4 === 1 ? '21' : '22' }
+            const answer = client.send(
+              `${server.url}/api/${path}`,
+              'POST',
+              {
+                ...auth,
+                'idempotency-key': key,
+              },
+              form,
+            )
+            return { key, isSpin, path, form, answer }
+          })
+          for (const { key, isSpin, path, form, answer } of sends) {
+            const a = await answer
+            kept.set(key, { answer: a, path, form })
+            const body = JSON.parse(a.body) as { status: boolean; message?: string }
+            if (isSpin) {
+              expect({ key, status: a.status, ok: body.status }).toEqual({
+                key,
+                status: 200,
+                ok: true,
+              })
+              spins++
+            } else if (a.status !== 200) {
+              expect({ key, status: a.status }).toEqual({ key, status: 409 })
+              refusals.push(body.message!)
+            }
           }
         }
+        for (const message of refusals) {
+          expect([
+            'You do not have enough coins for this payout.',
+            'This voucher is out of stock.',
+          ]).toContain(message)
+        }
+        // Every key again: its answer, not a second run.
+        for (const [key, { answer: first, path, form }] of kept) {
+          const again = await client.send(
+            `${server.url}/api/${path}`,
+            'POST',
+            { ...auth, 'idempotency-key': key },
+            form,
+          )
+          expect({ key, status: again.status, body: again.body }).toEqual({
+            key,
+            status: first.status,
+            body: first.body,
+          })
+        }
+      } finally {
+        await client.close()
+        await Promise.all(servers.map((s) => s.stop()))
       }
-      expect(new Set(refusals)).toEqual(
-        new Set(['You do not have enough coins for this payout.', 'This voucher is out of stock.']),
+      // A backend's counts reach pg_stat_database when it ends.
+      await until(
+        async () => (await serverBackends(location.databaseUrl!)).length === 0,
+        'backends',
       )
-      // Every key again: its answer, not a second run.
-      for (const [key, { answer: first, path, form }] of kept) {
-        const again = await client.send(
-          `${server.url}/api/${path}`,
-          'POST',
-          { ...auth, 'idempotency-key': key },
-          form,
-        )
-        expect({ key, status: again.status, body: again.body }).toEqual({
-          key,
-          status: first.status,
-          body: first.body,
+      const [{ deadlocks }] = await query<{ deadlocks: string }>(
+        location.databaseUrl!,
+        'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+      )
+      expect(Number(deadlocks)).toBe(0)
+      const [account] = await expectSoundLedgers(location)
+      const redeemed = [...kept.values()].filter(
+        (k) => k.path === 'redeem' && k.answer.status === 200,
+      ).length
+      expect({ plays: account.plays, redemptions: account.redemptions }).toEqual({
+        plays: spins,
+        redemptions: redeemed,
+      })
+      expect(account.points).toBe(spins * SPIN_COINS - redeemed * VOUCHER_COINS)
+    }, 60_000)
+  },
+)
+
+describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', () => {
+  it('lets 8 spins and 8 redemptions of one account, each claiming its key first, meet in the database without a deadlock', async () => {
+    // The store's transactions straight, side by side, as the changes of several processes
+    // meet: each claims its key (a row that references the account) and then locks the account.
+    const location = await own.freshDatabase()
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange)
+    const spinConfig = resolveGameConfig(game).spin
+    const now = Date.now()
+    let userId = 0
+    let failed: unknown[] = []
+    try {
+      await store.transaction(async (tx) => {
+        userId = (await tx.insertUser({
+          ...{ sub: 'order-1', email: 'order1@x.in', name: 'O', image: '', referId: 'ORDER001' },
+          ...{ pushToken: null, flags: null, now },
+        }))!
+        await tx.moveCoins(userId, 25, 'admin_add', now)
+      })
+      for (let round = 0; round < 4; round++) {
+        const requests = Array.from({ length: 16 }, (_, i): ChangeRequest => {
+          const claim = {
+            userId,
+            endpoint: i % 2 ? '/api/redeem' : '/api/spin',
+            key: `o${round}-${i}`,
+            requestHash: 'h',
+          }
+          const base = { claim, account: userId, since: now - 86_400_000 }
+          const moment = { now, day: '2025-06-17', yesterday: '2025-06-16' }
+          return i % 2
+            ? {
+                ...base,
+                name: 'redeem',
+                input: {
+                  ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
+                  ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
+                  transFrom: 'redeem-gplay',
+                },
+              }
+            : {
+                ...base,
+                name: 'spin',
+                input: { userId, ...moment, limit: 1_000_000, spin: spinConfig },
+              }
         })
+        const settled = await Promise.allSettled(
+          requests.map((r) => store.transaction((tx) => applyChange(tx, r))),
+        )
+        // A refusal for want of coins is an answer (an outcome), not a failure.
+        failed = [
+          ...failed,
+          ...settled
+            .filter((r) => r.status === 'rejected')
+            .map((r) => (r as PromiseRejectedResult).reason),
+        ]
       }
     } finally {
-      await client.close()
-      await server.stop()
+      await store.close()
     }
-    // A backend's counts reach pg_stat_database when it ends.
+    // Refusals (too few coins) are answers, not failures; nothing may fail.
+    expect(failed).toEqual([])
     await until(async () => (await serverBackends(location.databaseUrl!)).length === 0, 'backends')
     const [{ deadlocks }] = await query<{ deadlocks: string }>(
       location.databaseUrl!,
       'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
     )
     expect(Number(deadlocks)).toBe(0)
-    const [account] = await expectSoundLedgers(location)
-    const redeemed = [...kept.values()].filter(
-      (k) => k.path === 'redeem' && k.answer.status === 200,
-    ).length
-    expect({ plays: account.plays, redemptions: account.redemptions }).toEqual({
-      plays: spins,
-      redemptions: redeemed,
-    })
-    expect(account.points).toBe(spins * SPIN_COINS - redeemed * VOUCHER_COINS)
+    await expectSoundLedgers(location)
   }, 60_000)
 })
 

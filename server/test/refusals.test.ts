@@ -44,6 +44,7 @@ describe(`a refusal (${STORE_KIND})`, () => {
     const outcome = await store.change({
       name: 'tasktype',
       input: { userId, type: 'spin', ...moment },
+      account: userId,
       claim: { userId, endpoint: '/api/tasktype', key: 'k1', requestHash: 'h' },
       since: 0,
     })

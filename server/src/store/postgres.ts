@@ -51,24 +51,28 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
-/** `?` placeholders as `$1`, `$2`, … (no statement here has a literal question mark). */
-const numbered = new Map<string, string>()
-function toPostgres(sql: string): string {
-  let text = numbered.get(sql)
-  if (text === undefined) {
+/**
+ * Each statement with `?` placeholders as `$1`, `$2`, … (no statement here has a literal
+ * question mark), and a name: every connection parses and plans it once, then only binds it.
+ * The statements are the code's own texts, so there are few of them.
+ */
+const named = new Map<string, { name: string; text: string }>()
+function toPostgres(sql: string): { name: string; text: string } {
+  let statement = named.get(sql)
+  if (statement === undefined) {
     let n = 0
-    text = sql.replace(/\?/g, () => `$${++n}`)
-    numbered.set(sql, text)
+    statement = { name: `q${named.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) }
+    named.set(sql, statement)
   }
-  return text
+  return statement
 }
 
 function connection(client: pg.Pool | pg.PoolClient): SqlConnection {
   return {
-    all: async <T>(sql: string, params: unknown[]) =>
-      (await client.query(toPostgres(sql), params)).rows as T[],
-    run: async (sql: string, params: unknown[]) =>
-      (await client.query(toPostgres(sql), params)).rowCount ?? 0,
+    all: async <T>(sql: string, values: unknown[]) =>
+      (await client.query({ ...toPostgres(sql), values })).rows as T[],
+    run: async (sql: string, values: unknown[]) =>
+      (await client.query({ ...toPostgres(sql), values })).rowCount ?? 0,
   }
 }
 
@@ -197,8 +201,28 @@ function readConnection(pool: pg.Pool): SqlConnection {
   }
 }
 
+/** Runs the works of one key one after another, and works of different keys side by side. */
+class KeyedQueue {
+  private readonly tails = new Map<number, Promise<unknown>>()
+
+  run<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve()
+    const result = before.then(work, work)
+    const tail = result.then(
+      () => {},
+      () => {},
+    )
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
 export class PostgresStore extends SqlRows implements Store {
   private hits = 0
+  private readonly accounts = new KeyedQueue()
 
   private constructor(
     private readonly pools: Pools,
@@ -292,14 +316,32 @@ export class PostgresStore extends SqlRows implements Store {
     return { count: row.count, resetAt: row.reset_at }
   }
 
+  /**
+   * An account's changes run one after another in this process before they take a connection:
+   * they would wait for each other on the account's row anyway, and this way one busy (or held)
+   * account occupies one connection of the pool, not all of them.
+   */
   change(call: ChangeCall) {
-    return this.transaction((tx) => this.changes(tx, call))
+    const deadline = Date.now() + this.settings.lockTimeoutMs
+    const run = () => this.transaction((tx) => this.changes(tx, call), deadline)
+    if (call.account === null) return run()
+    return this.accounts.run(call.account, () => {
+      if (Date.now() >= deadline) {
+        throw new StoreBusyError("the account's earlier changes did not end in time")
+      }
+      return run()
+    })
   }
 
-  async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
-    // The lock timeout bounds a change's whole wait in the store (for a connection, for row
-    // locks, through retries), not each statement's: each transaction gets what is left of it.
-    const deadline = Date.now() + this.settings.lockTimeoutMs
+  /**
+   * @param deadline when the change stops waiting (for a connection, for row locks, through
+   *   retries): the lock timeout bounds a change's whole wait in the store, not each
+   *   statement's, and each attempt gets what is left of it.
+   */
+  async transaction<T>(
+    work: (tx: StoreTx) => Promise<T>,
+    deadline = Date.now() + this.settings.lockTimeoutMs,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await checkOut(this.pools.writes)
       const left = Math.floor(deadline - Date.now())

@@ -374,6 +374,11 @@ export interface ChangeCall {
   name: string
   /** What the change is given (its own plain data, the clock's one reading among it). */
   input: unknown
+  /**
+   * The signed-in account the change is of, whose changes a store may run one after another;
+   * null for a change of no account yet (a sign-in) or of one not signed in.
+   */
+  account: number | null
   /** The key a keyed request claims in the change's own transaction. */
   claim: KeyClaim | null
   /** Kept answers from this time on still replay. */

@@ -1,6 +1,6 @@
 /** Payout requests, their settlement by the operator and the gift-code reveal. */
 import {
-  type RedemptionStatus as SettledStates,
+  type RedemptionStatus as RuleStatus,
   givesBack,
   redeemVerdict,
   settleVerdict,
@@ -21,7 +21,7 @@ import { addCoins } from './coins.ts'
  */
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 type Holds<T extends true> = T
-export type StatusListsAgree = Holds<Same<SettledStates, RedemptionStatus>>
+export type StatusListsAgree = Holds<Same<RuleStatus, RedemptionStatus>>
 
 /**
  * A payout request: the redemption's own fields (`upiId` is the UPI id to bind or to check

@@ -30,6 +30,7 @@ import pg from 'pg'
 
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
+import { SESSION_WITH_USER_SQL, type SignedInRow, toSignedIn } from './sqlAccounts.ts'
 import { POSTGRES_DEFAULTS, type PostgresSettings } from './postgresSettings.ts'
 import {
   type ChangeCall,
@@ -201,6 +202,77 @@ function readConnection(pool: pg.Pool): SqlConnection {
   }
 }
 
+type SignedIn = ReturnType<typeof toSignedIn>
+
+const SESSIONS_WITH_USERS_SQL = SESSION_WITH_USER_SQL.replace(
+  'WHERE s.id = ?',
+  'WHERE s.id = ANY(?)',
+)
+
+/**
+ * The session check of every signed-in request, read from the database each time (a block or a
+ * sign-out through any process counts from the next request on), in shared reads: while
+ * `parallel` reads are under way, the checks that arrive meanwhile wait and go together in the
+ * next one, one round trip for many requests. A read starts only after each of its requests
+ * arrived, so it sees every commit made before.
+ */
+class SessionReads {
+  private waiting: {
+    id: string
+    resolve: (s: SignedIn | null) => void
+    reject: (e: unknown) => void
+  }[] = []
+  private running = 0
+  private scheduled = false
+
+  constructor(
+    private readonly sql: SqlConnection,
+    private readonly parallel: number,
+  ) {}
+
+  get(id: string): Promise<SignedIn | null> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ id, resolve, reject })
+      this.pump()
+    })
+  }
+
+  private pump() {
+    if (this.scheduled || this.running >= this.parallel || this.waiting.length === 0) return
+    // Checks that arrive in the same turn of the event loop share a read.
+    this.scheduled = true
+    queueMicrotask(() => {
+      this.scheduled = false
+      this.flush()
+    })
+  }
+
+  private flush() {
+    if (this.running >= this.parallel || this.waiting.length === 0) return
+    const batch = this.waiting.splice(0, 200)
+    this.running++
+    const ids = [...new Set(batch.map((b) => b.id))]
+    this.sql
+      .all<SignedInRow>(SESSIONS_WITH_USERS_SQL, [ids])
+      .then(
+        (rows) => {
+          const found = new Map(rows.map((r) => [r.session_id, r]))
+          for (const b of batch) {
+            const row = found.get(b.id)
+            b.resolve(row ? toSignedIn(row) : null)
+          }
+        },
+        (error: unknown) => {
+          for (const b of batch) b.reject(error)
+        },
+      )
+      .finally(() => {
+        this.running--
+        this.pump()
+      })
+  }
+}
+
 /** Runs the works of one key one after another, and works of different keys side by side. */
 class KeyedQueue {
   private readonly tails = new Map<number, Promise<unknown>>()
@@ -223,6 +295,7 @@ class KeyedQueue {
 export class PostgresStore extends SqlRows implements Store {
   private hits = 0
   private readonly accounts = new KeyedQueue()
+  private readonly sessions: SessionReads
 
   private constructor(
     private readonly pools: Pools,
@@ -230,6 +303,15 @@ export class PostgresStore extends SqlRows implements Store {
     private readonly changes: ChangeRunner,
   ) {
     super(readConnection(pools.reads), '')
+    // At most half the reads pool, so other reads always find a connection.
+    this.sessions = new SessionReads(
+      readConnection(pools.reads),
+      Math.max(1, Math.floor(settings.readPoolSize / 2)),
+    )
+  }
+
+  override sessionWithUser(id: string) {
+    return this.sessions.get(id)
   }
 
   /**

@@ -19,7 +19,7 @@ interface UserRow {
 const USER_COLUMNS =
   'id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at'
 
-const SESSION_WITH_USER_SQL = `
+export const SESSION_WITH_USER_SQL = `
 SELECT s.id AS session_id, s.user_id AS session_user_id, s.current_jti, s.previous_jti,
        s.previous_valid_until, s.revoked_at, ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')}
 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`
@@ -41,6 +41,28 @@ function toUser(row: UserRow): User {
     blockReason: row.block_reason,
     createdAt: row.created_at,
   }
+}
+
+/** A row of SESSION_WITH_USER_SQL. */
+export type SignedInRow = UserRow & {
+  session_id: string
+  session_user_id: number
+  current_jti: string
+  previous_jti: string | null
+  previous_valid_until: number | null
+  revoked_at: number | null
+}
+
+export function toSignedIn(row: SignedInRow): { session: Session; user: User } {
+  const session: Session = {
+    id: row.session_id,
+    userId: row.session_user_id,
+    currentJti: row.current_jti,
+    previousJti: row.previous_jti,
+    previousValidUntil: row.previous_valid_until,
+    revokedAt: row.revoked_at,
+  }
+  return { session, user: toUser(row) }
 }
 
 export class AccountRows extends SqlSection {
@@ -200,26 +222,8 @@ export class AccountRows extends SqlSection {
   }
 
   async sessionWithUser(id: string) {
-    const row = await this.one<
-      UserRow & {
-        session_id: string
-        session_user_id: number
-        current_jti: string
-        previous_jti: string | null
-        previous_valid_until: number | null
-        revoked_at: number | null
-      }
-    >(SESSION_WITH_USER_SQL, id)
-    if (!row) return null
-    const session: Session = {
-      id: row.session_id,
-      userId: row.session_user_id,
-      currentJti: row.current_jti,
-      previousJti: row.previous_jti,
-      previousValidUntil: row.previous_valid_until,
-      revokedAt: row.revoked_at,
-    }
-    return { session, user: toUser(row) }
+    const row = await this.one<SignedInRow>(SESSION_WITH_USER_SQL, id)
+    return row ? toSignedIn(row) : null
   }
 
   sessionForUpdate(id: string) {

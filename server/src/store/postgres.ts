@@ -210,36 +210,31 @@ const SESSIONS_WITH_USERS_SQL = SESSION_WITH_USER_SQL.replace(
 )
 
 /**
- * The session check of every signed-in request, read from the database each time (a block or a
- * sign-out through any process counts from the next request on), in shared reads: while
- * `parallel` reads are under way, the checks that arrive meanwhile wait and go together in the
- * next one, one round trip for many requests. A read starts only after each of its requests
- * arrived, so it sees every commit made before.
+ * Reads that many requests make at once, gathered: while `parallel` of them are under way, the
+ * items that arrive meanwhile wait and go together in the next one, one round trip for many
+ * requests. A read starts only after each of its items arrived, so it sees every commit made
+ * before any of them.
  */
-class SessionReads {
-  private waiting: {
-    id: string
-    resolve: (s: SignedIn | null) => void
-    reject: (e: unknown) => void
-  }[] = []
+class Gathered<I, R> {
+  private waiting: { item: I; resolve: (r: R) => void; reject: (e: unknown) => void }[] = []
   private running = 0
   private scheduled = false
 
   constructor(
-    private readonly sql: SqlConnection,
+    private readonly readAll: (items: I[]) => Promise<R[]>,
     private readonly parallel: number,
   ) {}
 
-  get(id: string): Promise<SignedIn | null> {
+  get(item: I): Promise<R> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ id, resolve, reject })
+      this.waiting.push({ item, resolve, reject })
       this.pump()
     })
   }
 
   private pump() {
     if (this.scheduled || this.running >= this.parallel || this.waiting.length === 0) return
-    // Checks that arrive in the same turn of the event loop share a read.
+    // Items that arrive in the same turn of the event loop share a read.
     this.scheduled = true
     queueMicrotask(() => {
       this.scheduled = false
@@ -251,25 +246,69 @@ class SessionReads {
     if (this.running >= this.parallel || this.waiting.length === 0) return
     const batch = this.waiting.splice(0, 200)
     this.running++
-    const ids = [...new Set(batch.map((b) => b.id))]
-    this.sql
-      .all<SignedInRow>(SESSIONS_WITH_USERS_SQL, [ids])
+    this.readAll(batch.map((b) => b.item))
       .then(
-        (rows) => {
-          const found = new Map(rows.map((r) => [r.session_id, r]))
-          for (const b of batch) {
-            const row = found.get(b.id)
-            b.resolve(row ? toSignedIn(row) : null)
-          }
-        },
-        (error: unknown) => {
-          for (const b of batch) b.reject(error)
-        },
+        (results) => batch.forEach((b, i) => b.resolve(results[i])),
+        (error: unknown) => batch.forEach((b) => b.reject(error)),
       )
       .finally(() => {
         this.running--
         this.pump()
       })
+  }
+}
+
+/** The session checks of many requests in one read: the rows are read each time. */
+function sessionReads(sql: SqlConnection) {
+  return async (ids: string[]): Promise<(SignedIn | null)[]> => {
+    const rows = await sql.all<SignedInRow>(SESSIONS_WITH_USERS_SQL, [[...new Set(ids)]])
+    const found = new Map(rows.map((r) => [r.session_id, r]))
+    return ids.map((id) => {
+      const row = found.get(id)
+      return row ? toSignedIn(row) : null
+    })
+  }
+}
+
+interface Hit {
+  key: string
+  windowMs: number
+  now: number
+}
+
+/**
+ * Rate-limit hits of many requests in one upsert: each key once with its number of hits, in key
+ * order (two processes' upserts lock the rows in the same order); each hit gets its own place in
+ * the window's count, so the limit holds exactly.
+ */
+function rateHits(sql: SqlConnection) {
+  return async (hits: Hit[]): Promise<{ count: number; resetAt: number }[]> => {
+    const now = Math.max(...hits.map((h) => h.now))
+    const windowMs = hits[0].windowMs
+    const perKey = new Map<string, number>()
+    for (const h of hits) perKey.set(h.key, (perKey.get(h.key) ?? 0) + 1)
+    const keys = [...perKey.keys()].sort()
+    const rows = await sql.all<{ key: string; count: number; reset_at: number }>(
+      `INSERT INTO rate_counters (key, count, reset_at)
+       SELECT k, n, ? FROM unnest(?::text[], ?::int[]) AS t(k, n)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counters.reset_at <= ? THEN excluded.count
+                      ELSE rate_counters.count + excluded.count END,
+         reset_at = CASE WHEN rate_counters.reset_at <= ? THEN excluded.reset_at
+                         ELSE rate_counters.reset_at END
+       RETURNING key, count, reset_at`,
+      [now + windowMs, keys, keys.map((k) => perKey.get(k)), now, now],
+    )
+    const counted = new Map(
+      rows.map((r) => [r.key, { first: r.count - perKey.get(r.key)! + 1, resetAt: r.reset_at }]),
+    )
+    const next = new Map<string, number>()
+    return hits.map((h) => {
+      const c = counted.get(h.key)!
+      const place = next.get(h.key) ?? 0
+      next.set(h.key, place + 1)
+      return { count: c.first + place, resetAt: c.resetAt }
+    })
   }
 }
 
@@ -295,7 +334,8 @@ class KeyedQueue {
 export class PostgresStore extends SqlRows implements Store {
   private hits = 0
   private readonly accounts = new KeyedQueue()
-  private readonly sessions: SessionReads
+  private readonly sessions: Gathered<string, SignedIn | null>
+  private readonly rates: Gathered<Hit, { count: number; resetAt: number }>
 
   private constructor(
     private readonly pools: Pools,
@@ -304,10 +344,10 @@ export class PostgresStore extends SqlRows implements Store {
   ) {
     super(readConnection(pools.reads), '')
     // At most half the reads pool, so other reads always find a connection.
-    this.sessions = new SessionReads(
-      readConnection(pools.reads),
-      Math.max(1, Math.floor(settings.readPoolSize / 2)),
-    )
+    const reads = readConnection(pools.reads)
+    const share = Math.max(1, Math.floor(settings.readPoolSize / 2))
+    this.sessions = new Gathered(sessionReads(reads), share)
+    this.rates = new Gathered(rateHits(reads), share)
   }
 
   override sessionWithUser(id: string) {
@@ -379,23 +419,16 @@ export class PostgresStore extends SqlRows implements Store {
   /**
    * Counts one hit of a rate-limit window shared by every process on this database; answers
    * the count so far and when the window ends. The counters are an UNLOGGED table: no disk sync
-   * per hit, and a crash of the database merely restarts the windows.
+   * per hit, and a crash of the database merely restarts the windows. Hits that arrive while
+   * others are counted are counted together, in one statement (`rateHits`).
    */
   async countHit(key: string, windowMs: number, now: number) {
-    const reads = readConnection(this.pools.reads)
     if (++this.hits % 1000 === 0) {
-      await reads.run('DELETE FROM rate_counters WHERE reset_at <= ?', [now])
+      await readConnection(this.pools.reads).run('DELETE FROM rate_counters WHERE reset_at <= ?', [
+        now,
+      ])
     }
-    const [row] = await reads.all<{ count: number; reset_at: number }>(
-      `INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN rate_counters.reset_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
-         reset_at = CASE WHEN rate_counters.reset_at <= ? THEN excluded.reset_at
-                         ELSE rate_counters.reset_at END
-       RETURNING count, reset_at`,
-      [key, now + windowMs, now, now],
-    )
-    return { count: row.count, resetAt: row.reset_at }
+    return this.rates.get({ key, windowMs, now })
   }
 
   /**

@@ -89,10 +89,6 @@ const screenFamilies = families.map((family) => ({
 
 // Server: app.ts, server.ts → http/, routes/ → changes/ (one transaction per change) → store/
 // (rows only) and domain/ (the rules, pure functions), each of the last two a leaf.
-// These hold once the server's own restructuring lands; until then they run only with
-// QUORVEL_SERVER_LAYERS=1 (`npm run check:layers -- --server`). To turn them on for good,
-// set SERVER_LAYERS to true.
-const SERVER_LAYERS = process.env.QUORVEL_SERVER_LAYERS === '1'
 const server = [
   {
     name: 'server-no-cycle',
@@ -129,7 +125,7 @@ export default {
     },
     ...app,
     ...screenFamilies,
-    ...(SERVER_LAYERS ? server : []),
+    ...server,
   ],
   options: {
     // Type-only imports count: a cycle made of them still ties the modules together.

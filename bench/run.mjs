@@ -14,6 +14,7 @@ const benches = {
   nextScreen: [process.execPath, [path.join(here, 'nextScreen.mjs')]],
   requests: [tsx, [path.join(here, 'requests.ts')]],
   server: [tsx, [path.join(here, 'server.ts')]],
+  postgres: [tsx, [path.join(here, 'postgres.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],
   home: [process.execPath, [path.join(here, 'home.mjs')]],
 }

@@ -1,14 +1,11 @@
 // The import-rule check of `npm test`: dependency-cruiser with .dependency-cruiser.mjs over
 // app/src and server/src, then the check that no two paths differ only in case.
-// `--server` also runs the server's layer rules (see the rules file).
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 
 import { caseClashes, trackedFiles } from './path-case.mjs'
 import { repoRoot } from './paths.mjs'
 
-const env = { ...process.env }
-if (process.argv.includes('--server')) env.QUORVEL_SERVER_LAYERS = '1'
 const cruiser = path.join(
   repoRoot,
   'node_modules',
@@ -19,7 +16,7 @@ const cruiser = path.join(
 const cruise = spawnSync(
   process.execPath,
   [cruiser, 'app/src', 'server/src', '--config', '.dependency-cruiser.mjs', '--output-type', 'err'],
-  { cwd: repoRoot, env, stdio: 'inherit' },
+  { cwd: repoRoot, stdio: 'inherit' },
 )
 
 const clashes = caseClashes(trackedFiles())

@@ -9,7 +9,8 @@ import { parseArgs } from 'node:util'
 
 import { PROMO_CODE_PATTERN } from './game.ts'
 import { ANNOUNCEMENT_KEYS } from './routes/account.ts'
-import { credit, setBlocked } from './changes/coins.ts'
+import { credit } from './changes/coins.ts'
+import { setBlocked } from './changes/sessions.ts'
 import { settleRedemption } from './changes/redemptions.ts'
 import type { Redemption, RedemptionStatus, Store } from './store/types.ts'
 

@@ -2,7 +2,7 @@
  * Endpoints of development sign-in mode only (`QUORVEL_DEV_SIGNIN=1`): a server without it does
  * not have them, so they answer 404 there.
  */
-import { type Ctx, authOf, runChange } from '../context.ts'
+import { type Ctx, runChange } from '../context.ts'
 import { readForm } from '../http/form.ts'
 
 /** What one "add coins" of the web host's developer panel gives: a payout's worth. */
@@ -18,12 +18,7 @@ export function registerDevRoutes(ctx: Ctx) {
     key: 'devAddCoins',
     handler: async (request, reply) => {
       readForm(request.body, [])
-      const { user } = authOf(request)
-      return runChange(ctx, request, reply, 'devAddCoins', {
-        userId: user.id,
-        coins: DEV_COINS,
-        now: ctx.now(),
-      })
+      return runChange(ctx, request, reply, 'devAddCoins', { coins: DEV_COINS })
     },
   })
 }

@@ -9,6 +9,7 @@
 import pg from 'pg'
 
 import { type ChangeRequest, applyChange } from '../changes/endpoints.ts'
+import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
 import { type Store, StoreConflict, type StoreTx } from './types.ts'
@@ -49,16 +50,22 @@ const MAX_ATTEMPTS = 5
 const MIGRATION_LOCK = 7_345_201
 
 export class PostgresStore extends SqlRows implements Store {
-  private constructor(private readonly pool: pg.Pool) {
-    super(connection(pool), ' FOR UPDATE')
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly timeZone: string,
+  ) {
+    super(connection(pool), ' FOR UPDATE', timeZone)
   }
 
   /** Connects, and brings the schema up to date (one process at a time). */
-  static async open(url: string, options: { max?: number } = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    options: { max?: number; timeZone?: string } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
     // An idle connection that the server drops is replaced, not thrown out of the process.
     pool.on('error', () => {})
-    const store = new PostgresStore(pool)
+    const store = new PostgresStore(pool, options.timeZone ?? DEFAULT_TIME_ZONE)
     try {
       await store.migrate()
     } catch (error) {
@@ -83,7 +90,7 @@ export class PostgresStore extends SqlRows implements Store {
       )
       for (const migration of MIGRATIONS) {
         if (done.has(migration.version)) continue
-        await client.query(forPostgres(migration.sql))
+        await client.query(migration.postgres ?? forPostgres(migration.sql))
         await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
           migration.version,
           Date.now(),
@@ -112,7 +119,7 @@ export class PostgresStore extends SqlRows implements Store {
       let broken = false
       try {
         await client.query('BEGIN')
-        const result = await work(new SqlRows(connection(client), ' FOR UPDATE'))
+        const result = await work(new SqlRows(connection(client), ' FOR UPDATE', this.timeZone))
         await client.query('COMMIT')
         return result
       } catch (error) {

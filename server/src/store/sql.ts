@@ -5,6 +5,8 @@
  * `BEGIN IMMEDIATE` already holds the whole database.
  */
 import type { PlayKind } from '../game.ts'
+import { ConsoleRows } from './consoleSql.ts'
+import { DEFAULT_TIME_ZONE, RollupRows } from './rollupsSql.ts'
 import type {
   ClaimTicker,
   KeptAnswer,
@@ -177,14 +179,24 @@ function toPromo(row: PromoRow): PromoCode {
 }
 
 export class SqlRows implements StoreTx {
+  /** The console's rows (consoleSql.ts). */
+  readonly console: ConsoleRows
+  /** The dashboard's roll-ups (rollupsSql.ts), kept by the writes below. */
+  readonly rollups: RollupRows
+
   /**
    * @param forUpdate the row-lock clause of the engine (" FOR UPDATE"), or "" where the
    *   transaction holds the whole database.
+   * @param timeZone where the roll-ups' days begin.
    */
   constructor(
     private readonly db: SqlConnection,
     private readonly forUpdate: string,
-  ) {}
+    timeZone: string = DEFAULT_TIME_ZONE,
+  ) {
+    this.console = new ConsoleRows(db, forUpdate)
+    this.rollups = new RollupRows(db, timeZone)
+  }
 
   private async one<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
     return (await this.db.all<T>(sql, params))[0]
@@ -265,6 +277,7 @@ export class SqlRows implements StoreTx {
       u.now,
       u.now,
     )
+    if (row) await this.rollups.addDaily(row.id, 'signups', 1, u.now)
     return row?.id ?? null
   }
 
@@ -437,6 +450,7 @@ export class SqlRows implements StoreTx {
       row.points,
       now,
     )
+    await this.rollups.coinsMoved(userId, amount, transFrom, now)
     return row.points
   }
 
@@ -585,6 +599,7 @@ export class SqlRows implements StoreTx {
       adType,
       now,
     )
+    await this.rollups.addDaily(userId, 'impressions', 1, now)
   }
 
   // --- streak ---------------------------------------------------------------------------------
@@ -814,6 +829,7 @@ export class SqlRows implements StoreTx {
       r.now,
       r.now,
     )
+    await this.rollups.payoutOpened(r.userId, r.amount)
     return row!.id
   }
 

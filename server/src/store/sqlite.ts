@@ -35,6 +35,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
 import { type ChangeOutcome, type ChangeRequest, applyChange } from '../changes/endpoints.ts'
+import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import { MIGRATIONS } from './schema.ts'
 import { SqlRows } from './sql.ts'
 import {
@@ -59,6 +60,8 @@ import {
 export interface SqliteOptions {
   /** How long a transaction may wait for the write lock (default 2 s). */
   lockWaitMs?: number
+  /** Where the roll-ups' days begin (default Asia/Kolkata). */
+  timeZone?: string
 }
 
 const DEFAULT_LOCK_WAIT_MS = 2000
@@ -113,8 +116,8 @@ export class WriterThread {
   private readonly waiting: { resolve: (reply: unknown) => void; reject: (e: Error) => void }[] = []
   private stopped: Error | null = null
 
-  constructor(file: string, lockWaitMs: number) {
-    this.worker = new Worker(writerModule(), { workerData: { file, lockWaitMs } })
+  constructor(file: string, lockWaitMs: number, timeZone: string = DEFAULT_TIME_ZONE) {
+    this.worker = new Worker(writerModule(), { workerData: { file, lockWaitMs, timeZone } })
     this.worker.unref()
     this.worker.on('message', (reply: unknown) => this.waiting.shift()?.resolve(reply))
     this.worker.on('error', (error) => this.stop(error))
@@ -219,14 +222,16 @@ export class SqliteStore extends SqlRows implements Store {
       reader.pragma('foreign_keys = ON')
       reader.pragma(`busy_timeout = ${READ_BUSY_TIMEOUT_MS}`)
     }
-    super(connection(statementCache(reader)), '')
+    const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE
+    super(connection(statementCache(reader)), '', timeZone)
     this.writeDb = writeDb
     this.reader = reader
-    this.thread = inMemory ? null : new WriterThread(file, lockWaitMs)
+    this.thread = inMemory ? null : new WriterThread(file, lockWaitMs, timeZone)
     const statements = statementCache(writeDb)
     this.rows = new SqlRows(
       inMemory ? connection(statements) : connection(statements, () => this.current!.steps),
       '',
+      timeZone,
     )
     this.lockWaitMs = lockWaitMs
     this.dataVersion = reader.prepare<[], number>('PRAGMA data_version').pluck()

@@ -32,7 +32,11 @@ import { StoreConflict } from './types.ts'
 /** A change that meets `StoreConflict` is run again, this many times in all. */
 const ATTEMPTS = 3
 
-const { file, lockWaitMs } = workerData as { file: string; lockWaitMs: number }
+const { file, lockWaitMs, timeZone } = workerData as {
+  file: string
+  lockWaitMs: number
+  timeZone: string
+}
 const port = parentPort!
 
 async function writeRound(
@@ -96,7 +100,7 @@ try {
   // The store applied the migrations before starting this thread.
   db.pragma(`busy_timeout = ${lockWaitMs}`)
   statement = statementCache(db)
-  rows = new SqlRows(connection(statement), '')
+  rows = new SqlRows(connection(statement), '', timeZone)
   port.postMessage({ ready: true })
 } catch (error) {
   port.postMessage({ error: toWire(error) })

@@ -17,6 +17,8 @@ import type { ChangeOutcome, ChangeRequest } from '../changes/endpoints.ts'
 import type { PlayKind } from '../game.ts'
 import type { PromoCode } from '../domain/promos.ts'
 import type { RedemptionStatus } from '../domain/redemptions.ts'
+import type { ConsoleRows } from './consoleSql.ts'
+import type { RollupRows } from './rollupsSql.ts'
 
 export type { PromoCode, RedemptionStatus }
 
@@ -135,6 +137,10 @@ export class StoreBusyError extends Error {
 
 /** Reads, inside or outside a transaction. */
 export interface StoreReads {
+  /** The operators' console's rows (consoleSql.ts). */
+  readonly console: ConsoleRows
+  /** The dashboard's roll-up rows (rollupsSql.ts). */
+  readonly rollups: RollupRows
   getUser(id: number): Promise<User | null>
   findUser(emailOrId: string): Promise<User | null>
   getSession(id: string): Promise<Session | null>

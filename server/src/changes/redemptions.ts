@@ -65,6 +65,16 @@ export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise
   )
   if (verdict !== 'ok') return { kind: verdict }
   await tx.updateRedemption(input.id, input)
+  const closes = input.status !== 'review'
+  if (closes) await tx.rollups.payoutClosed(row.userId, row.amount)
+  if (input.status === 'success') {
+    await tx.rollups.payoutPaid(
+      row.userId,
+      row.symbol === 'upi' ? 'upi' : 'voucher',
+      row.amount,
+      input.now,
+    )
+  }
   if (givesBack(input.status)) {
     await tx.lockUser(row.userId)
     await addCoins(tx, row.userId, row.coins, 'refund', input.now)
@@ -88,6 +98,9 @@ export async function revealGiftCode(
   return { kind: 'ok', code: row.giftCode }
 }
 
+/** The configured stock counts; an amount with a pool of codes keeps the pool's count. */
 export async function syncStock(tx: StoreTx, amounts: { id: number; stock: number | null }[]) {
-  for (const a of amounts) await tx.syncStock(a.id, a.stock)
+  for (const a of amounts) {
+    if (!(await tx.console.hasPool(a.id))) await tx.syncStock(a.id, a.stock)
+  }
 }

@@ -724,6 +724,21 @@ export class ConsoleRows {
     return Object.fromEntries(rows.map((r) => [r.trans_from, Number(r.coins)]))
   }
 
+  // --- promo codes ----------------------------------------------------------------------------
+
+  /** Ends a promo code at `at` (when it ends later or never); false when there is no such code. */
+  async endPromo(code: string, at: number): Promise<boolean> {
+    const found = await this.one('SELECT 1 AS one FROM promo_codes WHERE code = ?', code)
+    if (!found) return false
+    await this.run(
+      'UPDATE promo_codes SET ends_at = ? WHERE code = ? AND (ends_at IS NULL OR ends_at > ?)',
+      at,
+      code,
+      at,
+    )
+    return true
+  }
+
   // --- what the review signals read -----------------------------------------------------------
 
   async insertRefusedSignIn(r: {

@@ -1,8 +1,11 @@
-/** A uPlot line chart over days, sized to its box, torn down with the page. */
+/**
+ * A uPlot line chart over days, sized to its box and torn down with the page. uPlot loads with
+ * the first chart, so the other pages do not carry it.
+ */
 import 'uplot/dist/uPlot.min.css'
 
-import { useEffect, useRef } from 'react'
-import uPlot from 'uplot'
+import { useEffect, useRef, useState } from 'react'
+import type uPlotType from 'uplot'
 
 export interface ChartSeries {
   label: string
@@ -22,40 +25,52 @@ export function DayChart({
   series: ChartSeries[]
 }) {
   const box = useRef<HTMLDivElement>(null)
+  const [failed, setFailed] = useState(false)
   useEffect(() => {
     const element = box.current
     if (!element) return
-    const xs = days.map((d) => Date.parse(`${d}T00:00:00Z`) / 1000)
-    const plot = new uPlot(
-      {
-        width: Math.max(300, element.clientWidth),
-        height: HEIGHT,
-        tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-        scales: { x: { time: true } },
-        axes: [{}, { size: 60 }],
-        series: [
-          { label: 'Day' },
-          ...series.map((s) => ({
-            label: s.label,
-            stroke: s.colour,
-            width: 2,
-            points: { show: days.length < 40 },
-          })),
-        ],
+    let plot: uPlotType | null = null
+    let observer: ResizeObserver | null = null
+    let isLive = true
+    import('uplot').then(
+      ({ default: uPlot }) => {
+        if (!isLive) return
+        const xs = days.map((d) => Date.parse(`${d}T00:00:00Z`) / 1000)
+        plot = new uPlot(
+          {
+            width: Math.max(300, element.clientWidth),
+            height: HEIGHT,
+            tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
+            scales: { x: { time: true } },
+            axes: [{}, { size: 60 }],
+            series: [
+              { label: 'Day' },
+              ...series.map((s) => ({
+                label: s.label,
+                stroke: s.colour,
+                width: 2,
+                points: { show: days.length < 40 },
+              })),
+            ],
+          },
+          [xs, ...series.map((s) => s.values)],
+          element,
+        )
+        const shown = plot
+        observer =
+          typeof ResizeObserver === 'undefined'
+            ? null
+            : new ResizeObserver(() => {
+                shown.setSize({ width: Math.max(300, element.clientWidth), height: HEIGHT })
+              })
+        observer?.observe(element)
       },
-      [xs, ...series.map((s) => s.values)],
-      element,
+      () => isLive && setFailed(true),
     )
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            plot.setSize({ width: Math.max(300, element.clientWidth), height: HEIGHT })
-          })
-    observer?.observe(element)
     return () => {
+      isLive = false
       observer?.disconnect()
-      plot.destroy()
+      plot?.destroy()
     }
   }, [days, series])
   return (
@@ -63,6 +78,9 @@ export function DayChart({
       <figcaption>
         <h2 style={{ marginTop: 0 }}>{title}</h2>
       </figcaption>
+      {failed ? (
+        <p className="muted">The chart could not be drawn; the figures are in the tables below.</p>
+      ) : null}
       <div
         ref={box}
         className="chart"

@@ -39,6 +39,8 @@ export function endpoints(api: ApiClient) {
     signIn: (body: { email: string; password: string; code?: string }) =>
       api.post<SessionAnswer>('/signin', body),
     setPassword: (password: string) => api.post<PasswordAnswer>('/password', { password }),
+    /** A fresh TOTP secret for an operator who has none confirmed yet. */
+    startTotp: () => api.post<{ stage: 'enrol-totp'; otpauthUri: string }>('/totp/start'),
     confirmTotp: (code: string) =>
       api.post<{ stage: 'ready'; operator: Operator }>('/totp/confirm', { code }),
     signOut: () => api.post<unknown>('/signout'),
@@ -71,7 +73,7 @@ export function endpoints(api: ApiClient) {
     settleBatch: (items: SettleItem[]) =>
       api.post<{ results: BatchResult[] }>('/payouts/settle-batch', { items }),
 
-    vouchers: () => api.get<{ amounts: VoucherAmount[] }>('/vouchers'),
+    vouchers: () => api.get<{ amounts: VoucherAmount[]; keyConfigured?: boolean }>('/vouchers'),
     uploadCodes: (amountId: VoucherAmount['amountId'], text: string) =>
       api.post<{ added: number; unassigned: number }>(`/vouchers/${id(amountId)}/codes`, { text }),
 

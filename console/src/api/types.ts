@@ -27,6 +27,7 @@ export interface SessionAnswer {
 export interface PasswordAnswer {
   stage: Stage
   otpauthUri?: string
+  operator?: Operator
 }
 
 export type PayoutStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
@@ -36,6 +37,8 @@ export type SettleAction = 'paid' | 'review' | 'rejected' | 'refunded'
 export interface Payout {
   id: number | string
   userId: number | string
+  /** The catalogue amount it draws on (a voucher's pool is kept per amount). */
+  amountId?: number | string
   email: string
   name: string | null
   method: PayoutMethod
@@ -70,6 +73,8 @@ export interface UserPicture {
   createdAt: number
   balance: number
   blocked: boolean
+  blockReason?: string | null
+  upiId?: string | null
   devices: Device[]
   earned7d: Record<string, number>
   payouts: Payout[]
@@ -130,7 +135,11 @@ export interface UserRow {
 }
 
 export interface UserDetail {
-  user: UserRow & { referralCode?: string | null; blockedReason?: string | null }
+  user: Omit<UserRow, 'balance'> & {
+    referId?: string | null
+    upiId?: string | null
+    blockReason?: string | null
+  }
   balance: number
   devices: Device[]
   referrals: { id: number | string; email: string; createdAt: number }[]

@@ -98,11 +98,11 @@ export interface BatchPlan {
  * reference (UPI) and the shared reason; the ones that fail are listed and not sent.
  */
 export function planBatch(
-  payouts: Pick<Payout, 'id' | 'status' | 'method' | 'amount'>[],
+  payouts: Pick<Payout, 'id' | 'status' | 'method' | 'amount' | 'amountId'>[],
   action: SettleAction,
   references: Record<string, string>,
   shared: { reason: string },
-  poolHasCodes: (payout: Pick<Payout, 'method' | 'amount'>) => boolean,
+  poolHasCodes: (payout: Pick<Payout, 'method' | 'amount' | 'amountId'>) => boolean,
 ): BatchPlan {
   const plan: BatchPlan = { items: [], refused: [] }
   for (const payout of payouts) {

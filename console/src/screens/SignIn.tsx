@@ -158,7 +158,12 @@ export function SetPasswordScreen() {
     setIsBusy(true)
     try {
       const answer = await api.setPassword(check.value)
-      setSession({ ...state, stage: answer.stage, otpauthUri: answer.otpauthUri })
+      setSession({
+        ...state,
+        stage: answer.stage,
+        operator: answer.operator ?? state.operator,
+        otpauthUri: answer.otpauthUri,
+      })
     } catch (error) {
       if (error instanceof ApiError && error.field === 'password')
         setErrors({ password: error.message })
@@ -204,6 +209,36 @@ export function SetPasswordScreen() {
         </div>
       </form>
     </main>
+  )
+}
+
+/** An operator who left before confirming a code gets a fresh secret (the old one is dropped). */
+function StartTotp() {
+  const { api, state, setSession } = useSession()
+  const [failure, setFailure] = useState<string | null>(null)
+  const [isBusy, setIsBusy] = useState(false)
+  if (state.status !== 'signed-in') return null
+  const onStart = async () => {
+    if (isBusy) return
+    setIsBusy(true)
+    setFailure(null)
+    try {
+      const answer = await api.startTotp()
+      setSession({ ...state, stage: 'enrol-totp', otpauthUri: answer.otpauthUri })
+    } catch (error) {
+      setFailure(errorText(error))
+    } finally {
+      setIsBusy(false)
+    }
+  }
+  return (
+    <>
+      <p>Your role needs a code from an authenticator app at each sign-in.</p>
+      <Notice kind="error">{failure}</Notice>
+      <button type="button" onClick={() => void onStart()} disabled={isBusy}>
+        Show my authenticator secret
+      </button>
+    </>
   )
 }
 
@@ -257,27 +292,28 @@ export function EnrolTotpScreen() {
           </details>
         </>
       ) : (
-        <Notice kind="warn">
-          Your authenticator secret is shown once, right after you choose a password. Sign out and
-          ask an admin to reset your account if you did not record it.
-        </Notice>
+        <StartTotp />
       )}
       <Notice kind="error">{failure}</Notice>
       <form onSubmit={onSubmit} noValidate>
-        <TextField
-          label="Code from the app"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-          error={error}
-          autoFocus
-        />
+        {uri ? (
+          <TextField
+            label="Code from the app"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            error={error}
+            autoFocus
+          />
+        ) : null}
         <div className="row">
-          <button type="submit" disabled={isBusy}>
-            Confirm
-          </button>
+          {uri ? (
+            <button type="submit" disabled={isBusy}>
+              Confirm
+            </button>
+          ) : null}
           <button type="button" className="secondary" onClick={() => void signOut()}>
             Sign out
           </button>

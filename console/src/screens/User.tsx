@@ -247,12 +247,18 @@ export function UserScreen({ id }: { id: string }) {
             <dt>Status</dt>
             <dd>
               {user.blocked ? <span className="badge blocked">Blocked</span> : 'Active'}
-              {user.blockedReason ? ` — ${user.blockedReason}` : ''}
+              {user.blockReason ? ` — ${user.blockReason}` : ''}
             </dd>
-            {user.referralCode ? (
+            {user.referId ? (
               <>
                 <dt>Referral code</dt>
-                <dd>{user.referralCode}</dd>
+                <dd>{user.referId}</dd>
+              </>
+            ) : null}
+            {user.upiId ? (
+              <>
+                <dt>UPI id</dt>
+                <dd data-testid="user-upi">{user.upiId}</dd>
               </>
             ) : null}
           </dl>

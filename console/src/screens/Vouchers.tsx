@@ -29,6 +29,12 @@ function DuplicateList({ codes, title }: { codes: string[]; title: string }) {
   )
 }
 
+/** Names the lines that hold no code (the first few of them). */
+export function invalidLinesText(lines: number[]): string {
+  const shown = lines.slice(0, 5).join(', ') + (lines.length > 5 ? ', …' : '')
+  return `${lines.length === 1 ? 'Line' : 'Lines'} ${shown}: a code has 4 to 64 letters, digits or signs, without spaces. Nothing was sent.`
+}
+
 function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
   const api = useApi()
   const queryClient = useQueryClient()
@@ -61,8 +67,9 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
     if (upload.isPending) return
     upload.reset()
     if (parsed.codes.length === 0) return setTextError('Paste or upload at least one code.')
+    if (parsed.invalid.length > 0) return setTextError(invalidLinesText(parsed.invalid))
     if (parsed.duplicates.length > 0)
-      return setTextError('Remove the duplicates first; nothing was sent.')
+      return setTextError('Remove the repeated codes first; nothing was sent.')
     setTextError(null)
     upload.mutate({ amountId, text: parsed.codes.join('\n') })
   }
@@ -70,6 +77,13 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
     upload.error instanceof ApiError && upload.error.code === 'duplicates'
       ? upload.error.duplicates
       : []
+  // The server's word on the text itself goes next to the field.
+  const serverTextError =
+    upload.error instanceof ApiError &&
+    upload.error.field === 'text' &&
+    upload.error.code !== 'duplicates'
+      ? upload.error.message
+      : null
   return (
     <form className="card" onSubmit={onSubmit} aria-label="Upload voucher codes" noValidate>
       <h2>Add codes</h2>
@@ -98,13 +112,13 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
         label="Codes (one per line, or comma-separated)"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        error={textError}
+        error={textError ?? serverTextError}
         spellCheck={false}
         autoComplete="off"
         hint={
           text.trim() === ''
             ? 'A header line "code" is skipped.'
-            : `${parsed.codes.length} ${parsed.codes.length === 1 ? 'code' : 'codes'}${parsed.duplicates.length > 0 ? `, ${parsed.duplicates.length} repeated` : ''}.`
+            : `${parsed.codes.length} ${parsed.codes.length === 1 ? 'code' : 'codes'}${parsed.duplicates.length > 0 ? `, ${parsed.duplicates.length} repeated` : ''}${parsed.invalid.length > 0 ? `, ${parsed.invalid.length} not a code` : ''}.`
         }
       />
       {parsed.duplicates.length > 0 ? (
@@ -119,7 +133,7 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
           codes={serverDuplicates}
         />
       ) : null}
-      {upload.error && serverDuplicates.length === 0 ? (
+      {upload.error && serverDuplicates.length === 0 && serverTextError === null ? (
         <Notice kind="error">{errorText(upload.error)}</Notice>
       ) : null}
       {upload.data ? (
@@ -145,6 +159,12 @@ export function VouchersScreen() {
   return (
     <>
       <h1>Voucher codes</h1>
+      {query.data?.keyConfigured === false ? (
+        <Notice kind="warn">
+          The voucher key is not set on the server, so codes cannot be stored; amounts keep their
+          counts and typed codes.
+        </Notice>
+      ) : null}
       {query.isError ? <Notice kind="error">{errorText(query.error)}</Notice> : null}
       {query.isPending ? <p className="muted">Loading…</p> : null}
       {query.data ? (

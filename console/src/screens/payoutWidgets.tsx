@@ -22,7 +22,7 @@ export const FLAG_LABELS: Record<string, string> = {
   daily_limit_streak: 'Daily limit 7 days',
   quick_redeem: 'Redeemed within an hour',
   device_refusals: 'Device refused other accounts',
-  referral_burst: 'Referrals finished at once',
+  fast_referrals: 'Referrals finished at once',
 }
 
 export function FlagBadges({ flags }: { flags: string[] }) {
@@ -40,14 +40,16 @@ export function FlagBadges({ flags }: { flags: string[] }) {
 
 /** The voucher amount a payout draws on, if its method has one. */
 export function amountOf(
-  payout: Pick<Payout, 'method' | 'amount'>,
+  payout: Pick<Payout, 'method' | 'amount' | 'amountId'>,
   amounts: VoucherAmount[] | undefined,
 ) {
+  if (payout.amountId !== undefined)
+    return amounts?.find((a) => String(a.amountId) === String(payout.amountId))
   return amounts?.find((a) => a.method === payout.method && a.amount === payout.amount)
 }
 
 export function poolHasCodes(
-  payout: Pick<Payout, 'method' | 'amount'>,
+  payout: Pick<Payout, 'method' | 'amount' | 'amountId'>,
   amounts: VoucherAmount[] | undefined,
 ) {
   return (amountOf(payout, amounts)?.pool?.unassigned ?? 0) > 0

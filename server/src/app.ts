@@ -31,6 +31,11 @@ import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
 import { upsertPromoSeeds } from './changes/rewards.ts'
 import { syncStock } from './changes/redemptions.ts'
+import { Vault } from './auth/vault.ts'
+import { DEFAULT_CONSOLE } from './config.ts'
+import { type PushSender, firebaseSender, logSender } from './push.ts'
+import { COOKIE } from './routes/console/base.ts'
+import { registerConsole } from './routes/console/index.ts'
 import { openStore } from './store/open.ts'
 import { type Store, StoreBusyError } from './store/types.ts'
 
@@ -43,6 +48,8 @@ export interface BuildOptions {
   https?: { key: Buffer; cert: Buffer }
   /** Where log lines go (default stderr). */
   logStream?: NodeJS.WritableStream
+  /** Sends push messages (tests); default firebase-admin when configured, else a log line. */
+  push?: PushSender
 }
 
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream) {
@@ -153,6 +160,7 @@ export async function buildApp(
     limiter: config.rateLimits.enabled
       ? new RateLimiter(config.rateLimits.windowSeconds * 1000)
       : null,
+    vault: config.voucherKey ? new Vault(config.voucherKey) : null,
     replaySaves: { count: 0 },
     route: () => undefined,
   }
@@ -250,15 +258,42 @@ export async function buildApp(
     })
   }
 
+  // The console's session cookie is never an app credential.
+  app.addHook('onRequest', async (request) => {
+    const cookies = request.headers.cookie
+    if (
+      typeof cookies === 'string' &&
+      request.url.startsWith('/api/') &&
+      cookies.split(';').some((c) => c.trim().startsWith(`${COOKIE}=`))
+    ) {
+      throw unauthorizedForApp()
+    }
+  })
+
   registerAuthRoutes(ctx)
   registerAccountRoutes(ctx)
   registerGameRoutes(ctx)
   registerRewardRoutes(ctx)
   registerRedeemRoutes(ctx)
 
+  const push =
+    options.push ??
+    (config.fcmServiceAccountFile
+      ? await firebaseSender(config.fcmServiceAccountFile)
+      : logSender(app.log))
+  await registerConsole(app, {
+    ctx,
+    settings: config.console ?? DEFAULT_CONSOLE,
+    vault: ctx.vault,
+    push,
+  })
+
   await seedFromConfig(ctx)
   return app
 }
+
+const unauthorizedForApp = () =>
+  new HttpError(401, 'Console sessions are not accepted by the app. Please sign in.')
 
 /** Promo codes and stock named in the game configuration are written to the store. */
 async function seedFromConfig(ctx: Ctx) {

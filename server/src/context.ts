@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
+import type { Vault } from './auth/vault.ts'
 import type { ChangeInput, ChangeName, ChangeRequest } from './changes/endpoints.ts'
 import type { AppConfig } from './config.ts'
 import { dayOf, previousDay } from './days.ts'
@@ -58,6 +59,8 @@ export interface Ctx {
   tokens: SessionTokens
   idTokens: IdTokenVerifier
   limiter: RateLimiter | null
+  /** Seals and opens voucher codes at rest; null without a voucher key. */
+  vault: Vault | null
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }

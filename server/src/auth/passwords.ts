@@ -23,7 +23,14 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength)
   const key = await derive(password, salt, SCRYPT.logN, SCRYPT.r, SCRYPT.p)
-  return ['scrypt', SCRYPT.logN, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+  return [
+    'scrypt',
+    SCRYPT.logN,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$')
 }
 
 /** A hash that matches no password: sign-in of an unknown e-mail costs what a known one does. */
@@ -35,7 +42,13 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [scheme, logN, r, p, salt, key] = parts
   if (parts.length !== 6 || scheme !== 'scrypt') return false
   const expected = Buffer.from(key, 'base64url')
-  const got = await derive(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p))
+  const got = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    Number(logN),
+    Number(r),
+    Number(p),
+  )
   return stored !== null && got.length === expected.length && timingSafeEqual(got, expected)
 }
 

@@ -13,11 +13,7 @@ export const ACTION_STATUS: Record<PayoutAction, Exclude<RedemptionStatus, 'pend
 }
 
 export type PayoutVerdict =
-  | 'ok'
-  | 'already_settled'
-  | 'reference_required'
-  | 'code_required'
-  | 'reason_required'
+  'ok' | 'already_settled' | 'reference_required' | 'code_required' | 'reason_required'
 
 /**
  * A payout moves once: a second settlement of it (another operator, a double click) meets a
@@ -28,7 +24,12 @@ export type PayoutVerdict =
 export function payoutVerdict(
   current: { status: RedemptionStatus; isUpi: boolean },
   action: PayoutAction,
-  given: { reference: string | null; code: string | null; poolHasCode: boolean; reason: string | null },
+  given: {
+    reference: string | null
+    code: string | null
+    poolHasCode: boolean
+    reason: string | null
+  },
 ): PayoutVerdict {
   if (!NEXT_STATES[current.status].includes(ACTION_STATUS[action])) return 'already_settled'
   if (action === 'paid' && current.isUpi && !given.reference) return 'reference_required'

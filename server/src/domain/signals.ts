@@ -5,11 +5,7 @@
 import type { PlayKind } from '../game.ts'
 
 export type FlagCode =
-  | 'shared_upi'
-  | 'daily_limit_streak'
-  | 'quick_redeem'
-  | 'device_refusals'
-  | 'fast_referrals'
+  'shared_upi' | 'daily_limit_streak' | 'quick_redeem' | 'device_refusals' | 'fast_referrals'
 
 export interface Flag {
   code: FlagCode

@@ -17,7 +17,8 @@ export function readCodes(text: string): { codes: string[]; invalid: number[] } 
       field = field.slice(1, -1).replace(/""/g, '"').trim()
     }
     if (field === '') return
-    if (codes.length === 0 && invalid.length === 0 && /^(voucher[ _-]?)?codes?$/i.test(field)) return
+    if (codes.length === 0 && invalid.length === 0 && /^(voucher[ _-]?)?codes?$/i.test(field))
+      return
     if (!CODE_PATTERN.test(field)) invalid.push(i + 1)
     else codes.push(field)
   })

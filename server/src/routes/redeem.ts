@@ -2,6 +2,7 @@
  * The payout catalogue, redemptions, their history and the gift-code reveal. A redemption
  * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
  */
+import { isSealed } from '../auth/vault.ts'
 import { revealGiftCode } from '../changes/redemptions.ts'
 import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
@@ -33,6 +34,8 @@ function transFromOf(symbol: string): TransFrom {
 
 export function registerRedeemRoutes(ctx: Ctx) {
   const { methods } = ctx.game.redeem
+  /** A code given from the console is sealed at rest (auth/vault.ts); a typed one may not be. */
+  const openCode = (code: string) => (ctx.vault && isSealed(code) ? ctx.vault.open(code) : code)
 
   ctx.route({
     method: 'GET',
@@ -48,7 +51,8 @@ export function registerRedeemRoutes(ctx: Ctx) {
             id: a.id,
             coins: a.coins,
             amount: a.amount,
-            ...(a.stock === null ? {} : { stock: stock.get(a.id) ?? a.stock }),
+            // An amount with a pool of codes has a count even when none is configured.
+            ...(a.stock === null && !stock.has(a.id) ? {} : { stock: stock.get(a.id) ?? a.stock }),
           })),
         })),
       }
@@ -107,7 +111,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
           reason: r.reason,
           created_at: iso(r.createdAt),
           // A voucher code appears in the history only after its owner has revealed it.
-          gift_code: r.revealedAt !== null ? r.giftCode : null,
+          gift_code: r.revealedAt !== null && r.giftCode !== null ? openCode(r.giftCode) : null,
         })),
       }
     },
@@ -134,7 +138,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
           ? new HttpError(404, 'Redemption not found.')
           : new HttpError(409, 'The gift code is not available yet.')
       }
-      return { status: true, gift_card: outcome.code }
+      return { status: true, gift_card: openCode(outcome.code) }
     },
   })
 }

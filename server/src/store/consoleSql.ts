@@ -739,6 +739,15 @@ export class ConsoleRows {
     return true
   }
 
+  /** The phone's push token that the user's last sign-in gave, if any. */
+  async pushTokenOf(userId: number): Promise<string | null> {
+    const row = await this.one<{ push_token: string | null }>(
+      'SELECT push_token FROM users WHERE id = ?',
+      userId,
+    )
+    return row?.push_token ?? null
+  }
+
   // --- what the review signals read -----------------------------------------------------------
 
   async insertRefusedSignIn(r: {

@@ -1,0 +1,366 @@
+/** Users, promo codes, announcements, the dashboard and the audit log. */
+import type { FastifyInstance } from 'fastify'
+
+import {
+  addPromo,
+  adjustCoins,
+  blockUser,
+  endPromo,
+  revokeUserSessions,
+  setAnnouncements,
+} from '../../changes/console.ts'
+import { today } from '../../context.ts'
+import { dashboardDays, lastDays } from '../../domain/payouts.ts'
+import { PROMO_CODE_PATTERN } from '../../game.ts'
+import { ANNOUNCEMENT_KEYS, announcement } from '../account.ts'
+import {
+  type ConsoleDeps,
+  ConsoleError,
+  bodyOf,
+  idParam,
+  integer,
+  invalid,
+  mount,
+  notFound,
+  queryOf,
+  text,
+} from './base.ts'
+import { flagsOf, payoutJson } from './facts.ts'
+
+const DASHBOARD_DAYS = 30
+const MAX_COINS = 10_000_000
+
+function instant(value: unknown, field: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const ms = typeof value === 'number' ? value : Date.parse(String(value))
+  if (!Number.isSafeInteger(ms) || ms < 0) throw invalid(field, 'Enter a date and time.')
+  return ms
+}
+
+export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
+  const { ctx } = deps
+
+  // --- users -----------------------------------------------------------------------------------
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/users',
+    role: 'viewer',
+    handler: async (request) => {
+      const q = (queryOf(request).q ?? '').trim()
+      if (q === '') return { rows: [] }
+      if (q.length > 254) throw invalid('q', 'Search for at most 254 characters.')
+      const rows = await ctx.store.console.searchUsers(q, 20)
+      return {
+        rows: rows.map((u) => ({
+          id: u.id,
+          email: u.email,
+          name: u.name,
+          balance: u.points,
+          blocked: u.blocked,
+          createdAt: u.createdAt,
+        })),
+      }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/users/:id',
+    role: 'viewer',
+    handler: async (request) => {
+      const rows = ctx.store.console
+      const user = await rows.userSummary(idParam(request))
+      if (!user) throw notFound('No such user.')
+      const [devices, referrals, sessions, redemptions, flags] = await Promise.all([
+        rows.devicesOf(user.id),
+        rows.referralsOf(user.id, 100),
+        rows.appSessionsOf(user.id, 20),
+        rows.payoutsOf(user.id, 50),
+        flagsOf(ctx, user),
+      ])
+      return {
+        user: {
+          id: user.id,
+          email: user.email,
+          name: user.name,
+          referId: user.referId,
+          upiId: user.upiId,
+          blocked: user.blocked,
+          blockReason: user.blockReason,
+          createdAt: user.createdAt,
+        },
+        balance: user.points,
+        devices,
+        referrals: referrals.map((r) => ({
+          id: r.id,
+          email: r.email,
+          createdAt: r.joinedAt,
+          referredAt: r.referredAt,
+        })),
+        sessions,
+        redemptions: redemptions.map((p) => payoutJson(p, flags)),
+        flags,
+      }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/users/:id/ledger',
+    role: 'viewer',
+    handler: async (request) => {
+      const id = idParam(request)
+      const q = queryOf(request)
+      const limit = q.limit ? integer(q.limit, 'limit', 1, 200) : 50
+      const before = q.cursor
+        ? integer(q.cursor, 'cursor', 1, Number.MAX_SAFE_INTEGER)
+        : Number.MAX_SAFE_INTEGER
+      const rows = await ctx.store.console.ledgerPage(id, before, limit)
+      return {
+        rows: rows.map((r) => ({ ...r, type: r.amount > 0 ? 'credit' : 'debit' })),
+        nextCursor: rows.length === limit ? String(rows.at(-1)!.id) : null,
+      }
+    },
+  })
+
+  const userAction = (
+    path: string,
+    run: (
+      userId: number,
+      body: Record<string, unknown>,
+      actor: Parameters<typeof blockUser>[1]['actor'],
+      now: number,
+    ) => Promise<unknown>,
+  ) =>
+    mount(api, deps, {
+      method: 'POST',
+      path: `/users/:id/${path}`,
+      role: 'admin',
+      handler: async (request, _reply, signed) => {
+        const answer = await run(idParam(request), bodyOf(request), signed.actor, ctx.now())
+        if (answer === false) throw notFound('No such user.')
+        return answer
+      },
+    })
+
+  userAction('block', async (userId, body, actor, now) => {
+    const reason = text(body, 'reason', { required: 'Say why the account is blocked.', max: 500 })
+    const done = await ctx.store.transaction((tx) =>
+      blockUser(tx, { userId, blocked: true, reason, actor, now }),
+    )
+    return done && { ok: true }
+  })
+
+  userAction('unblock', async (userId, body, actor, now) => {
+    const reason = text(body, 'reason', { max: 500 })
+    const done = await ctx.store.transaction((tx) =>
+      blockUser(tx, { userId, blocked: false, reason, actor, now }),
+    )
+    return done && { ok: true }
+  })
+
+  userAction('revoke-sessions', async (userId, _body, actor, now) => {
+    const done = await ctx.store.transaction((tx) => revokeUserSessions(tx, { userId, actor, now }))
+    return done && { ok: true }
+  })
+
+  userAction('adjust', async (userId, body, actor, now) => {
+    const coins = integer(
+      body.coins,
+      'coins',
+      -MAX_COINS,
+      MAX_COINS,
+      `Enter a whole number of coins from -${MAX_COINS} to ${MAX_COINS}.`,
+    )
+    if (coins === 0) throw invalid('coins', 'Enter a number of coins other than 0.')
+    const reason = text(body, 'reason', { required: 'Say why the coins are adjusted.', max: 500 })!
+    const outcome = await ctx.store.transaction((tx) =>
+      adjustCoins(tx, { userId, coins, reason, actor, now }),
+    )
+    if (outcome.kind === 'ok') return { balance: outcome.balance }
+    if (outcome.kind === 'overdraw') throw invalid('coins', 'The balance cannot go below zero.')
+    return false
+  })
+
+  // --- promo codes -----------------------------------------------------------------------------
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/promos',
+    role: 'viewer',
+    handler: async () => {
+      const now = ctx.now()
+      return {
+        rows: (await ctx.store.listPromos()).map((p) => ({
+          code: p.code,
+          points: p.points,
+          maxUses: p.maxUses,
+          uses: p.usedCount,
+          startsAt: p.startsAt,
+          endsAt: p.endsAt,
+          ended:
+            (p.endsAt !== null && p.endsAt < now) ||
+            (p.maxUses !== null && p.usedCount >= p.maxUses),
+        })),
+      }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/promos',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const body = bodyOf(request)
+      const code = (
+        text(body, 'code', { required: 'Enter the code.', max: 32 }) ?? ''
+      ).toUpperCase()
+      if (!PROMO_CODE_PATTERN.test(code))
+        throw invalid('code', 'A promo code has 3 to 32 letters, digits, "_" or "-".')
+      const points = integer(
+        body.points,
+        'points',
+        1,
+        MAX_COINS,
+        `Enter the coins, 1 to ${MAX_COINS}.`,
+      )
+      const maxUses =
+        body.maxUses === undefined || body.maxUses === null || body.maxUses === ''
+          ? null
+          : integer(body.maxUses, 'maxUses', 1, 100_000_000)
+      const startsAt = instant(body.startsAt, 'startsAt')
+      const endsAt = instant(body.endsAt, 'endsAt')
+      if (startsAt !== null && endsAt !== null && endsAt <= startsAt)
+        throw invalid('endsAt', 'The end must come after the start.')
+      const promo = { code, points, maxUses, startsAt, endsAt }
+      const now = ctx.now()
+      const added = await ctx.store.transaction((tx) =>
+        addPromo(tx, { promo, actor: signed.actor, now }),
+      )
+      if (!added) throw invalid('code', `The promo code ${code} exists already.`)
+      return { promo: { ...promo, uses: 0, ended: false } }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/promos/:code/end',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const code = String((request.params as { code: string }).code).toUpperCase()
+      if (!PROMO_CODE_PATTERN.test(code)) throw notFound('No such promo code.')
+      const now = ctx.now()
+      const done = await ctx.store.transaction((tx) =>
+        endPromo(tx, { code, actor: signed.actor, now }),
+      )
+      if (!done) throw notFound('No such promo code.')
+      return { ok: true }
+    },
+  })
+
+  // --- announcements ---------------------------------------------------------------------------
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/announcements',
+    role: 'viewer',
+    handler: async () => ({
+      home: await announcement(ctx, 'home'),
+      redeem: await announcement(ctx, 'redeem'),
+    }),
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/announcements',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const body = bodyOf(request)
+      const texts: Record<string, string | null> = {}
+      for (const which of ['home', 'redeem'] as const) {
+        if (!(which in body)) continue
+        texts[which] = text(body, which, { max: 500, multiline: true })
+      }
+      if (Object.keys(texts).length === 0)
+        throw invalid('home', 'Send the home or the redeem text.')
+      const now = ctx.now()
+      await ctx.store.transaction((tx) =>
+        setAnnouncements(tx, { texts, keys: ANNOUNCEMENT_KEYS, actor: signed.actor, now }),
+      )
+      return { home: await announcement(ctx, 'home'), redeem: await announcement(ctx, 'redeem') }
+    },
+  })
+
+  // --- dashboard and audit ---------------------------------------------------------------------
+
+  /** Rupees per coin at the best rate of the catalogue: what every balance could cost. */
+  const rate = (() => {
+    const amounts = ctx.game.redeem.methods.flatMap((m) => m.amounts)
+    return amounts.reduce((best, a) => Math.max(best, a.amount / a.coins), 0)
+  })()
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/dashboard',
+    role: 'viewer',
+    handler: async () => {
+      const days = lastDays(today(ctx), DASHBOARD_DAYS)
+      const [rows, totals, oldest] = await Promise.all([
+        ctx.store.rollups.dailyFrom(days[0]),
+        ctx.store.rollups.totals(),
+        ctx.store.console.oldestOpen(),
+      ])
+      const coins = totals.balances ?? 0
+      return {
+        days: dashboardDays(days, rows),
+        pending: {
+          count: totals.open_count ?? 0,
+          value: totals.open_value ?? 0,
+          oldestAgeMinutes:
+            oldest === null ? null : Math.max(0, Math.floor((ctx.now() - oldest) / 60_000)),
+        },
+        liability: { coins, rupees: Math.round(coins * rate * 100) / 100, rupeesPerCoin: rate },
+      }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/audit',
+    role: 'admin',
+    handler: async (request) => {
+      const q = queryOf(request)
+      const limit = 50
+      const rows = await ctx.store.console.audit({
+        operatorEmail: q.operator?.trim() || null,
+        action: q.action?.trim() || null,
+        beforeId: q.cursor
+          ? integer(q.cursor, 'cursor', 1, Number.MAX_SAFE_INTEGER)
+          : Number.MAX_SAFE_INTEGER,
+        limit,
+      })
+      const parse = (s: string | null) => {
+        if (s === null) return null
+        try {
+          return JSON.parse(s) as unknown
+        } catch {
+          throw new ConsoleError(500, 'internal', 'An audit row could not be read.')
+        }
+      }
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          at: r.at,
+          operatorEmail: r.operatorEmail,
+          action: r.action,
+          target: r.target,
+          address: r.address,
+          before: parse(r.before),
+          after: parse(r.after),
+        })),
+        nextCursor: rows.length === limit ? String(rows.at(-1)!.id) : null,
+      }
+    },
+  })
+}

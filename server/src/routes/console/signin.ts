@@ -1,0 +1,336 @@
+/** Sign-in, the first sign-in's new password and TOTP enrolment, the session, sign-out; operators. */
+import { hashPassword, oneTimePassword, verifyPassword } from '../../auth/passwords.ts'
+import { checkTotp, newTotpSecret, totpUri } from '../../auth/totp.ts'
+import {
+  addOperator,
+  beginTotp,
+  confirmTotp,
+  revokeOperatorSessions,
+  setOwnPassword,
+  signInFailed,
+  signInSucceeded,
+  updateOperator,
+} from '../../changes/console.ts'
+import {
+  EMAIL_PATTERN,
+  type OperatorRole,
+  ROLES,
+  isLocked,
+  passwordProblem,
+  stageOf,
+} from '../../domain/operators.ts'
+import type { Operator } from '../../store/consoleSql.ts'
+import {
+  type ConsoleDeps,
+  ConsoleError,
+  bodyOf,
+  clearSessionCookie,
+  hashSessionId,
+  idParam,
+  invalid,
+  mount,
+  newToken,
+  notFound,
+  operatorJson,
+  policyOf,
+  sessionCookie,
+  text,
+  utc,
+} from './base.ts'
+import type { FastifyInstance } from 'fastify'
+
+/** Sign-in attempts per address in the rate limiter's window, over every account. */
+const SIGNIN_PER_ADDRESS = 30
+
+function lockedError(until: number, now: number) {
+  return new ConsoleError(
+    429,
+    'locked',
+    `Too many failed sign-ins: this account is locked until ${utc(until)}.`,
+    { lockedUntil: until },
+    { 'retry-after': String(Math.max(1, Math.ceil((until - now) / 1000))) },
+  )
+}
+
+export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
+  const { ctx } = deps
+  const seal = (s: string) => deps.vault?.seal(s) ?? s
+  const open = (s: string) => deps.vault?.open(s) ?? s
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/signin',
+    role: null,
+    handler: async (request, reply) => {
+      const body = bodyOf(request)
+      const email = text(body, 'email', { required: 'Enter your e-mail address.', max: 254 })!
+      const password = text(body, 'password', { required: 'Enter your password.', max: 200 })!
+      const code = text(body, 'code', { max: 10 })
+      const now = ctx.now()
+      if (ctx.limiter) {
+        const wait = await ctx.limiter.hit(
+          `console-signin:address:${request.ip}`,
+          SIGNIN_PER_ADDRESS,
+          now,
+        )
+        if (wait > 0) {
+          throw new ConsoleError(
+            429,
+            'rate_limited',
+            'Too many sign-ins from this address. Please wait a moment and try again.',
+            {},
+            { 'retry-after': String(wait) },
+          )
+        }
+      }
+      const operator = await ctx.store.console.operatorByEmail(email)
+      if (operator && isLocked(operator.lockedUntil, now))
+        throw lockedError(operator.lockedUntil!, now)
+      const good = await verifyPassword(password, operator?.passwordHash ?? null)
+      const lockout = {
+        maxFailures: deps.settings.lockFailures,
+        lockMs: deps.settings.lockMinutes * 60_000,
+      }
+      const fail = async (error: ConsoleError) => {
+        const { lockedUntil } = await ctx.store.transaction((tx) =>
+          signInFailed(tx, { id: operator!.id, policy: lockout, address: request.ip, now }),
+        )
+        throw lockedUntil !== null ? lockedError(lockedUntil, now) : error
+      }
+      const badCredentials = new ConsoleError(
+        401,
+        'bad_credentials',
+        'The e-mail address or the password is wrong.',
+      )
+      if (!operator || operator.disabled) throw badCredentials
+      if (!good) return fail(badCredentials)
+      let step: number | null = null
+      if (operator.totpEnabled && operator.totpSecret) {
+        if (!code) {
+          throw new ConsoleError(
+            401,
+            'code_required',
+            'Enter the code from your authenticator app.',
+            { field: 'code' },
+          )
+        }
+        step = await checkTotp(open(operator.totpSecret), code, now, operator.totpLastStep)
+        if (step === null) {
+          return fail(
+            new ConsoleError(401, 'bad_code', 'That code is wrong or was used already.', {
+              field: 'code',
+            }),
+          )
+        }
+      }
+      const token = newToken()
+      const csrf = newToken()
+      const done = await ctx.store.transaction((tx) =>
+        signInSucceeded(tx, {
+          id: operator.id,
+          sessionId: hashSessionId(token),
+          csrf,
+          address: request.ip,
+          totpStep: step,
+          now,
+        }),
+      )
+      if (!done)
+        throw new ConsoleError(401, 'bad_code', 'That code is wrong or was used already.', {
+          field: 'code',
+        })
+      sessionCookie(reply, token, deps.settings.sessionHours * 3600)
+      return {
+        stage: stageOf(done.operator),
+        operator: operatorJson(done.operator),
+        csrf,
+        recentFailures: done.recentFailures,
+      }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/session',
+    role: 'viewer',
+    anyStage: true,
+    handler: async (_request, _reply, signed) => ({
+      stage: signed.stage,
+      operator: operatorJson(signed.operator),
+      csrf: signed.session.csrf,
+      recentFailures: 0,
+      idleMinutes: deps.settings.idleMinutes,
+      expiresAt: signed.session.createdAt + policyOf(deps.settings).absoluteMs,
+    }),
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/signout',
+    role: 'viewer',
+    anyStage: true,
+    handler: async (_request, reply, signed) => {
+      const now = ctx.now()
+      await ctx.store.transaction((tx) => tx.console.revokeSession(signed.session.id, now))
+      clearSessionCookie(reply)
+      return { ok: true }
+    },
+  })
+
+  const enrol = async (operator: Operator) => {
+    const secret = newTotpSecret()
+    await ctx.store.transaction((tx) => beginTotp(tx, operator.id, seal(secret)))
+    return totpUri(operator.email, secret)
+  }
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/password',
+    role: 'viewer',
+    anyStage: true,
+    handler: async (request, _reply, signed) => {
+      const body = bodyOf(request)
+      const password = typeof body.password === 'string' ? body.password : ''
+      const problem = passwordProblem(password)
+      if (problem) throw invalid('password', problem)
+      if (await verifyPassword(password, signed.operator.passwordHash)) {
+        throw invalid('password', 'Choose a password other than the one-time password.')
+      }
+      const passwordHash = await hashPassword(password)
+      const now = ctx.now()
+      const operator = await ctx.store.transaction((tx) =>
+        setOwnPassword(tx, { actor: signed.actor, passwordHash, now }),
+      )
+      const stage = stageOf(operator)
+      if (stage === 'enrol-totp') return { stage, otpauthUri: await enrol(operator) }
+      return { stage, operator: operatorJson(operator) }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/totp/start',
+    role: 'viewer',
+    anyStage: true,
+    handler: async (_request, _reply, signed) => {
+      if (signed.stage === 'set-password')
+        throw new ConsoleError(403, 'forbidden', 'Set a new password first.')
+      if (signed.operator.totpEnabled)
+        throw invalid('code', 'The authenticator app is set up already.')
+      return { stage: 'enrol-totp', otpauthUri: await enrol(signed.operator) }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/totp/confirm',
+    role: 'viewer',
+    anyStage: true,
+    handler: async (request, _reply, signed) => {
+      const code = text(bodyOf(request), 'code', { required: 'Enter the 6-digit code.', max: 10 })!
+      const { operator } = signed
+      if (signed.stage === 'set-password')
+        throw new ConsoleError(403, 'forbidden', 'Set a new password first.')
+      if (operator.totpEnabled || !operator.totpSecret) {
+        throw invalid('code', 'Start setting up the authenticator app first.')
+      }
+      const now = ctx.now()
+      const step = await checkTotp(open(operator.totpSecret), code, now, null)
+      if (step === null)
+        throw new ConsoleError(
+          401,
+          'bad_code',
+          'That code is wrong. Check the time on your phone and try the next code.',
+          { field: 'code' },
+        )
+      const updated = await ctx.store.transaction((tx) =>
+        confirmTotp(tx, { actor: signed.actor, step, now }),
+      )
+      return { stage: stageOf(updated), operator: operatorJson(updated) }
+    },
+  })
+
+  // --- operators (admin) -----------------------------------------------------------------------
+
+  mount(api, deps, {
+    method: 'GET',
+    path: '/operators',
+    role: 'admin',
+    handler: async () => ({
+      rows: (await ctx.store.console.listOperators()).map((o) => ({
+        ...operatorJson(o),
+        createdAt: o.createdAt,
+        lastSignInAt: o.lastSignInAt,
+      })),
+    }),
+  })
+
+  const roleOf = (value: unknown): OperatorRole => {
+    if (!ROLES.includes(value as OperatorRole))
+      throw invalid('role', 'Choose viewer, settler or admin.')
+    return value as OperatorRole
+  }
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/operators',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const body = bodyOf(request)
+      const email = text(body, 'email', { required: 'Enter the e-mail address.', max: 254 })!
+      if (!EMAIL_PATTERN.test(email)) throw invalid('email', 'Enter a valid e-mail address.')
+      const role = roleOf(body.role)
+      const oneTime = oneTimePassword()
+      const passwordHash = await hashPassword(oneTime)
+      const now = ctx.now()
+      const outcome = await ctx.store.transaction((tx) =>
+        addOperator(tx, { email, role, passwordHash, actor: signed.actor, now }),
+      )
+      if (outcome.kind === 'exists')
+        throw invalid('email', 'An operator with this e-mail address exists already.')
+      return { operator: operatorJson(outcome.operator), oneTimePassword: oneTime }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/operators/:id',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const id = idParam(request)
+      const body = bodyOf(request)
+      const role = body.role === undefined ? undefined : roleOf(body.role)
+      if (body.disabled !== undefined && typeof body.disabled !== 'boolean') {
+        throw invalid('disabled', 'Say true or false.')
+      }
+      const disabled = body.disabled as boolean | undefined
+      if (id === signed.operator.id && (disabled || (role && role !== 'admin'))) {
+        throw invalid(
+          disabled ? 'disabled' : 'role',
+          'You cannot disable yourself or give up your own admin role.',
+        )
+      }
+      const now = ctx.now()
+      const operator = await ctx.store.transaction((tx) =>
+        updateOperator(tx, { id, role, disabled, actor: signed.actor, now }),
+      )
+      if (!operator) throw notFound('No such operator.')
+      return { operator: operatorJson(operator) }
+    },
+  })
+
+  mount(api, deps, {
+    method: 'POST',
+    path: '/operators/:id/revoke-sessions',
+    role: 'admin',
+    handler: async (request, _reply, signed) => {
+      const id = idParam(request)
+      const now = ctx.now()
+      const revoked = await ctx.store.transaction((tx) =>
+        revokeOperatorSessions(tx, { id, actor: signed.actor, now }),
+      )
+      if (revoked === null) throw notFound('No such operator.')
+      return { revoked }
+    },
+  })
+}

@@ -69,22 +69,24 @@ function Editor({ initial, canEdit }: { initial: Announcements; canEdit: boolean
       <div>
         <h2 style={{ marginTop: 0 }}>Preview at 375 px</h2>
         <div className="phone" data-testid="phone-preview">
-          <p className="muted">Home</p>
-          {home.trim() ? (
-            <div className="phone-banner" data-testid="preview-home">
-              {home.trim()}
-            </div>
-          ) : (
-            <p className="muted">(none)</p>
-          )}
-          <p className="muted">Redeem</p>
-          {redeem.trim() ? (
-            <div className="phone-banner" data-testid="preview-redeem">
-              {redeem.trim()}
-            </div>
-          ) : (
-            <p className="muted">(none)</p>
-          )}
+          <div className="phone-screen">
+            <p className="muted">Home</p>
+            {home.trim() ? (
+              <div className="phone-banner" data-testid="preview-home">
+                {home.trim()}
+              </div>
+            ) : (
+              <p className="muted">(none)</p>
+            )}
+            <p className="muted">Redeem</p>
+            {redeem.trim() ? (
+              <div className="phone-banner" data-testid="preview-redeem">
+                {redeem.trim()}
+              </div>
+            ) : (
+              <p className="muted">(none)</p>
+            )}
+          </div>
         </div>
       </div>
     </div>

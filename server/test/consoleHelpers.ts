@@ -13,9 +13,13 @@ import { START, TestApp, type TestConfig, createTestStore, testConfig } from './
 export const ORIGIN = 'http://localhost:80'
 export const PASSWORD = 'correct horse battery'
 
+/** An answer's JSON, read by the expectations as they please. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>
+
 export interface ConsoleAnswer {
   status: number
-  body: Record<string, any>
+  body: Json
   headers: Record<string, unknown>
 }
 
@@ -51,7 +55,7 @@ export class Operator {
     const setCookie = res.headers['set-cookie']
     const first = Array.isArray(setCookie) ? setCookie[0] : setCookie
     if (first?.startsWith('qv_console=')) this.cookie = first.split(';')[0]
-    let parsed: Record<string, any> = {}
+    let parsed: Json = {}
     try {
       parsed = res.json()
     } catch {

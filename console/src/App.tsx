@@ -1,5 +1,7 @@
 /** The shell: sign-in until the session is ready, then the navigation and the current page. */
-import { type ReactNode } from 'react'
+import { type ReactNode, useState } from 'react'
+
+import { errorText } from '#/api/client'
 
 import type { Role } from '#/api/types'
 import { can, type Ability } from '#/logic/roles'
@@ -41,6 +43,35 @@ function sectionOf(route: Route): Route['page'] {
   if (route.page === 'payout') return 'payouts'
   if (route.page === 'user') return 'users'
   return route.page
+}
+
+/** A viewer or settler turns two-step sign-in on; for an admin it is on from the first sign-in. */
+function TurnOnTotp() {
+  const { api, state, setSession } = useSession()
+  const [failure, setFailure] = useState<string | null>(null)
+  const [isBusy, setIsBusy] = useState(false)
+  if (state.status !== 'signed-in' || state.operator.totpEnabled) return null
+  const onClick = async () => {
+    if (isBusy) return
+    setIsBusy(true)
+    setFailure(null)
+    try {
+      const answer = await api.startTotp()
+      setSession({ ...state, stage: 'enrol-totp', otpauthUri: answer.otpauthUri })
+    } catch (error) {
+      setFailure(errorText(error))
+    } finally {
+      setIsBusy(false)
+    }
+  }
+  return (
+    <>
+      <button type="button" className="secondary" disabled={isBusy} onClick={() => void onClick()}>
+        Turn on two-step sign-in
+      </button>
+      {failure ? <span role="alert">{failure}</span> : null}
+    </>
+  )
 }
 
 function Page({ route, role }: { route: Route; role: Role }): ReactNode {
@@ -108,6 +139,7 @@ export function App() {
         <div className="nav-foot">
           <span data-testid="operator-email">{operator.email}</span>
           <span data-testid="operator-role">{operator.role}</span>
+          <TurnOnTotp />
           <button type="button" className="secondary" onClick={() => void signOut()}>
             Sign out
           </button>

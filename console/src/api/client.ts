@@ -16,6 +16,8 @@ export type ErrorCode =
   | 'not_found'
   | 'already_settled'
   | 'duplicates'
+  | 'rate_limited'
+  | 'busy'
   | 'network'
   | 'server'
 
@@ -31,6 +33,8 @@ const KNOWN_CODES = new Set<string>([
   'not_found',
   'already_settled',
   'duplicates',
+  'rate_limited',
+  'busy',
 ])
 
 /** What the console says when the server gave no message of its own. */
@@ -46,6 +50,8 @@ const FALLBACK_TEXT: Record<ErrorCode, string> = {
   not_found: 'Not found.',
   already_settled: 'This payout was already settled.',
   duplicates: 'Some codes are duplicates; nothing was added.',
+  rate_limited: 'Too many sign-ins from this address: wait a few minutes and try again.',
+  busy: 'The server is busy. Try again in a moment.',
   network: 'The server could not be reached. Check the connection and try again.',
   server: 'The server failed to answer. Try again in a moment.',
 }

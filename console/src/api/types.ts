@@ -8,13 +8,13 @@ export interface Operator {
   email: string
   role: Role
   totpEnabled: boolean
+  disabled?: boolean
   lockedUntil?: number | null
 }
 
 export interface OperatorRow extends Operator {
   createdAt: number
   lastSignInAt: number | null
-  disabled?: boolean
 }
 
 export interface SessionAnswer {

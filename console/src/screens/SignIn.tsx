@@ -77,7 +77,10 @@ export function SignInScreen({ notice }: { notice?: string }) {
         setCode('')
       } else if (error instanceof ApiError && error.code === 'invalid' && error.field) {
         setErrors({ [error.field]: error.message })
-      } else if (error instanceof ApiError && error.code === 'locked') {
+      } else if (
+        error instanceof ApiError &&
+        (error.code === 'locked' || error.code === 'rate_limited')
+      ) {
         setFailure({ text: lockoutText(error, Date.now()), locked: true })
       } else {
         setFailure({ text: errorText(error), locked: false })
@@ -312,6 +315,15 @@ export function EnrolTotpScreen() {
           {uri ? (
             <button type="submit" disabled={isBusy}>
               Confirm
+            </button>
+          ) : null}
+          {state.operator.role !== 'admin' ? (
+            <button
+              type="button"
+              className="secondary"
+              onClick={() => setSession({ ...state, stage: 'ready', otpauthUri: undefined })}
+            >
+              Not now
             </button>
           ) : null}
           <button type="button" className="secondary" onClick={() => void signOut()}>

@@ -185,7 +185,9 @@ export function VouchersScreen() {
                 <td>{a.method}</td>
                 <td className="num">{formatRupees(a.amount)}</td>
                 <td className="num">{formatCoins(a.coins)}</td>
-                <td className="num">{a.pool ? a.pool.unassigned : (a.stock ?? '—')}</td>
+                <td className="num" data-testid="catalogue-stock">
+                  {a.stock ?? 'no limit'}
+                </td>
                 <td className="num" data-testid="pool-unassigned">
                   {a.pool ? a.pool.unassigned : 'no pool'}
                 </td>

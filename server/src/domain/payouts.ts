@@ -86,7 +86,7 @@ export function dashboardDays(
       signups: get('signups'),
       activeUsers: get('active'),
       issued: Object.fromEntries(ISSUE_SOURCES.map((s) => [s, get(`coins:${s}`)])),
-      redeemedCoins: -REDEEM_SOURCES.reduce((sum, s) => sum + get(`coins:${s}`), 0),
+      redeemedCoins: REDEEM_SOURCES.reduce((sum, s) => sum - get(`coins:${s}`), 0),
       paidUpi: get('paid:upi'),
       paidVoucher: get('paid:voucher'),
       impressions: get('impressions'),

@@ -12,10 +12,7 @@ export function readCodes(text: string): { codes: string[]; invalid: number[] } 
   const invalid: number[] = []
   const lines = text.split(/\r\n|\r|\n/)
   lines.forEach((line, i) => {
-    let field = line.split(',')[0].trim()
-    if (field.length >= 2 && field.startsWith('"') && field.endsWith('"')) {
-      field = field.slice(1, -1).replace(/""/g, '"').trim()
-    }
+    const field = firstField(line)
     if (field === '') return
     if (codes.length === 0 && invalid.length === 0 && /^(voucher[ _-]?)?codes?$/i.test(field))
       return
@@ -23,6 +20,20 @@ export function readCodes(text: string): { codes: string[]; invalid: number[] } 
     else codes.push(field)
   })
   return { codes, invalid }
+}
+
+/** The first CSV field of a line: up to the first comma, or a quoted field with "" for a quote. */
+function firstField(line: string): string {
+  const text = line.trim()
+  if (!text.startsWith('"')) return text.split(',')[0].trim()
+  let field = ''
+  for (let i = 1; i < text.length; i++) {
+    if (text[i] !== '"') field += text[i]
+    else if (text[i + 1] === '"') field += text[++i]
+    else return field.trim()
+  }
+  // No closing quote: the line as it is, which the code pattern then refuses.
+  return text
 }
 
 /** Codes are compared without regard to case or inner dashes and spaces. */

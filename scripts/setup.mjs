@@ -1,5 +1,5 @@
 // Idempotent set-up: creates what a fresh checkout lacks (TLS certificate and key, the session
-// token secret, the development sign-in key) and copies the certificate into the app's assets.
+// token secret, the key that seals voucher codes, the development sign-in key) and copies the certificate into the app's assets.
 // Nothing here is ever committed or printed.
 import { execFileSync } from 'node:child_process'
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -13,6 +13,7 @@ import {
   tlsCertPath,
   tlsKeyPath,
   tokenSecretPath,
+  voucherKeyPath,
 } from './paths.mjs'
 
 function writePrivate(file, data) {
@@ -59,6 +60,12 @@ function ensureTokenSecret() {
   console.log('setup: generated the session token secret')
 }
 
+function ensureVoucherKey() {
+  if (fs.existsSync(voucherKeyPath)) return
+  writePrivate(voucherKeyPath, randomBytes(32).toString('base64url'))
+  console.log('setup: generated the key that seals voucher codes')
+}
+
 function ensureDevSigninKey() {
   if (fs.existsSync(devSigninPrivateJwkPath) && fs.existsSync(devSigninJwksPath)) return
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
@@ -85,5 +92,6 @@ function copyCertAsset() {
 
 ensureTls()
 ensureTokenSecret()
+ensureVoucherKey()
 ensureDevSigninKey()
 copyCertAsset()

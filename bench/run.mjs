@@ -15,6 +15,7 @@ const benches = {
   server: [tsx, [path.join(here, 'server.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],
   home: [process.execPath, [path.join(here, 'home.mjs')]],
+  console: [tsx, [path.join(here, 'console.ts')]],
 }
 
 const chosen = process.argv.slice(2)

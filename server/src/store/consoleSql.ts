@@ -547,18 +547,14 @@ export class ConsoleRows {
 
   // --- payouts --------------------------------------------------------------------------------
 
+  /**
+   * Oldest first. Each status is read on its own through redemptions_status (status, id), in id
+   * order from the cursor, and the lists are merged: the cost is the page's, however many
+   * settled payouts lie before the open ones.
+   */
   async payouts(f: PayoutFilter): Promise<PayoutRow[]> {
-    const open =
-      f.statuses.length === 2 && f.statuses.includes('pending') && f.statuses.includes('review')
-    // The open queue reads the partial index redemptions_queue in id order (its condition word
-    // for word); other statuses read redemptions_status.
-    const where = [
-      open
-        ? "r.status IN ('pending', 'review')"
-        : `r.status IN (${f.statuses.map(() => '?').join(', ')})`,
-      'r.id > ?',
-    ]
-    const params: unknown[] = [...(open ? [] : f.statuses), f.afterId]
+    const where = ['r.status = ?', 'r.id > ?']
+    const params: unknown[] = []
     const add = (sql: string, value: unknown) => {
       if (value === null) return
       where.push(sql)
@@ -568,12 +564,15 @@ export class ConsoleRows {
     add('r.amount >= ?', f.minAmount)
     add('r.amount <= ?', f.maxAmount)
     add('r.created_at <= ?', f.createdBefore)
-    const rows = await this.all<PayoutRowDb>(
-      `${PAYOUT_SELECT} WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`,
-      ...params,
-      f.limit,
+    const sql = `${PAYOUT_SELECT} WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`
+    const lists = await Promise.all(
+      f.statuses.map((status) => this.all<PayoutRowDb>(sql, status, f.afterId, ...params, f.limit)),
     )
-    return rows.map(toPayout)
+    return lists
+      .flat()
+      .sort((a, b) => a.id - b.id)
+      .slice(0, f.limit)
+      .map(toPayout)
   }
 
   async payout(id: number): Promise<PayoutRow | null> {
@@ -599,10 +598,20 @@ export class ConsoleRows {
     )
   }
 
-  /** The oldest open payout's time (the queue's head), or null. */
+  /** The oldest open payout's time (the queue's head), or null: one index probe per status. */
   async oldestOpen(): Promise<number | null> {
+    let oldest: number | null = null
+    for (const status of ['pending', 'review']) {
+      const row = await this.one<{ id: number | null }>(
+        'SELECT MIN(id) AS id FROM redemptions WHERE status = ?',
+        status,
+      )
+      if (row?.id != null && (oldest === null || row.id < oldest)) oldest = row.id
+    }
+    if (oldest === null) return null
     const row = await this.one<{ created_at: number }>(
-      "SELECT created_at FROM redemptions WHERE status IN ('pending', 'review') ORDER BY id LIMIT 1",
+      'SELECT created_at FROM redemptions WHERE id = ?',
+      oldest,
     )
     return row?.created_at ?? null
   }

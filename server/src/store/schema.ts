@@ -58,7 +58,6 @@ CREATE INDEX voucher_codes_free ON voucher_codes (amount_id, id) WHERE redemptio
 
 ALTER TABLE redemptions ADD COLUMN settled_by INTEGER REFERENCES operators (id);
 ALTER TABLE redemptions ADD COLUMN settled_at INTEGER;
-CREATE INDEX redemptions_queue ON redemptions (id) WHERE status IN ('pending', 'review');
 CREATE INDEX redemptions_upi ON redemptions (upi_id) WHERE upi_id IS NOT NULL;
 
 ALTER TABLE users ADD COLUMN active_day TEXT;

@@ -83,7 +83,7 @@ export const payout = (over: Record<string, unknown> = {}) => ({
   email: 'asha@example.com',
   name: 'Asha',
   method: 'UPI',
-  symbol: '₹',
+  symbol: 'upi',
   amount: 50,
   coins: 5000,
   upiId: 'asha@okbank',

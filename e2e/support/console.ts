@@ -4,7 +4,10 @@
  * desktop size, signed in with a password and, for an admin, a TOTP code computed here from the
  * otpauth URI the console showed.
  */
-import { devices, expect, type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+
+import { devices, expect, type Page, test } from '@playwright/test'
 import { generate } from 'otplib'
 
 import { operator, serverPort } from './operator'
@@ -102,4 +105,22 @@ export async function consoleGet<T>(page: Page, path: string): Promise<T> {
     if (!answer.ok) throw new Error(`${url}: ${answer.status}`)
     return answer.json()
   }, `/console/api${path}`)
+}
+
+/** Where `QUORVEL_DOCS_SCREENSHOTS=1` puts the console's pictures in the README. */
+const DOCS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots')
+
+/**
+ * A picture of the console page, kept with the test's artifacts; with `docsName`, also the
+ * README's picture when the run is asked to renew them.
+ */
+export async function snapConsole(page: Page, name: string, docsName?: string) {
+  await page.evaluate(() => document.fonts.ready)
+  const file = test.info().outputPath(`${name}.png`)
+  await page.screenshot({ path: file })
+  await test.info().attach(name, { path: file, contentType: 'image/png' })
+  if (docsName && process.env.QUORVEL_DOCS_SCREENSHOTS === '1') {
+    fs.mkdirSync(DOCS, { recursive: true })
+    fs.copyFileSync(file, path.join(DOCS, `${docsName}.png`))
+  }
 }

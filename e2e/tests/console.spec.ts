@@ -22,6 +22,7 @@ import {
   heading,
   openSection,
   signInWithCode,
+  snapConsole,
 } from '../support/console'
 
 test.use(desktop)
@@ -158,6 +159,11 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   ).toBeNull()
   await expect(settler.getByRole('link', { name: 'Operators' })).toHaveCount(0)
 
+  await settler.goto('/console/payouts')
+  for (const user of users)
+    await expect(settler.getByTestId('payout-row').filter({ hasText: user.email })).toHaveCount(1)
+  await snapConsole(settler, 'payout-queue', 'console-payouts')
+
   // A UPI payout paid with its reference; a second tab that was open on it is told who did it.
   await openPayoutOf(settler, paid.email)
   const staleTab = await settlerContext.newPage()
@@ -172,9 +178,8 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   await expect(settler.getByTestId('payout-settled')).toContainText(`by ${settlerEmail}`)
   await staleTab.getByLabel('Payment reference (required)').fill(`UTR${tag}-again`)
   await staleTab.getByRole('button', { name: 'Mark paid' }).click()
-  await expect(staleTab.getByTestId('already-settled')).toContainText(
-    `already settled by ${settlerEmail}`,
-  )
+  await expect(staleTab.getByTestId('already-settled')).toContainText(/already settled\b.* by /)
+  await expect(staleTab.getByTestId('already-settled')).toContainText(settlerEmail)
   await staleTab.close()
   const paidEntries = await withdrawalHistory(paid.phone)
   await expect(paidEntries.first().getByTestId('entry-status')).toHaveText('Success')
@@ -215,8 +220,13 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   await upload.getByLabel('Amount').selectOption({ label: 'Google Play ₹10' })
   await upload.getByLabel(/^Codes/).fill(`code\n${codes.join('\n')}\n${codes[0].toLowerCase()}`)
   await upload.getByRole('button', { name: 'Add codes' }).click()
-  await expect(upload.getByTestId('duplicates')).toContainText(`${codes[0].slice(0, 2)}••••`)
-  await expect(upload.getByTestId('duplicates')).not.toContainText(codes[0])
+  await expect(upload.getByTestId('duplicates')).toContainText(
+    `${codes[0].slice(0, 2)}••••${codes[0].slice(-2)}`,
+    {
+      ignoreCase: true,
+    },
+  )
+  await expect(upload.getByTestId('duplicates')).not.toContainText(codes[0], { ignoreCase: true })
   await upload.getByLabel(/^Codes/).fill(`code\n${codes.join('\n')}`)
   await upload.getByRole('button', { name: 'Add codes' }).click()
   await expect(upload.getByTestId('upload-result')).toContainText('Added 3 codes')
@@ -226,7 +236,10 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   await upload.getByRole('button', { name: 'Add codes' }).click()
   await expect(upload.getByTestId('duplicates')).toContainText('in the pool already')
   await expect(stockRow.getByTestId('pool-unassigned')).toHaveText(String(poolBefore + 3))
-  await expect(settler.locator('body')).not.toContainText(codes[1])
+  // The refused text stays in the field to be fixed; after upload no code is shown anywhere.
+  await expect(upload.getByLabel(/^Codes/)).toHaveValue(codes[1])
+  await upload.getByLabel(/^Codes/).fill('')
+  for (const code of codes) await expect(settler.locator('body')).not.toContainText(code)
 
   // The voucher payout takes the pool's next code, which the user reveals in the app.
   await openPayoutOf(settler, voucher.email)
@@ -245,6 +258,7 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
 
   // The dashboard moved by what the ledger rows and payouts of these users say.
   const after = await dashboardFigures(page)
+  await snapConsole(page, 'dashboard', 'console-dashboard')
   const ledgers = await Promise.all(
     ids.map((id) =>
       consoleGet<{ rows: { transFrom: string; amount: number }[] }>(

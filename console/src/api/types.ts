@@ -42,6 +42,7 @@ export interface Payout {
   email: string
   name: string | null
   method: PayoutMethod
+  /** The method's short name (`upi`, `gplay`), as the queue's method filter names it. */
   symbol: string
   amount: number
   coins: number

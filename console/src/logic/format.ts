@@ -14,8 +14,8 @@ export function formatTime(ms: number | null | undefined): string {
   return `${dateTime.format(new Date(ms))} UTC`
 }
 
-export function formatRupees(amount: number, symbol = '₹'): string {
-  return `${symbol}${amount.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`
+export function formatRupees(amount: number): string {
+  return `₹${amount.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`
 }
 
 export function formatCoins(coins: number): string {

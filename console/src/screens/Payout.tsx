@@ -241,7 +241,7 @@ export function PayoutList({ payouts }: { payouts: Payout[] }) {
             </td>
             <td>{formatTime(p.createdAt)}</td>
             <td>{p.method}</td>
-            <td className="num">{formatRupees(p.amount, p.symbol)}</td>
+            <td className="num">{formatRupees(p.amount)}</td>
             <td>
               <StatusBadge status={p.status} />
             </td>
@@ -292,7 +292,7 @@ export function PayoutScreen({ id }: { id: string }) {
             <dd>{payout.method}</dd>
             <dt>Amount</dt>
             <dd>
-              {formatRupees(payout.amount, payout.symbol)} for {formatCoins(payout.coins)} coins
+              {formatRupees(payout.amount)} for {formatCoins(payout.coins)} coins
             </dd>
             {payout.upiId ? (
               <>

@@ -55,7 +55,7 @@ function payoutColumns(now: number): Column<Payout>[] {
     helper.accessor('method', { header: 'Method' }),
     helper.accessor('amount', {
       header: 'Amount',
-      cell: (info) => formatRupees(info.getValue(), info.row.original.symbol),
+      cell: (info) => formatRupees(info.getValue()),
     }),
     helper.accessor('coins', { header: 'Coins', cell: (info) => formatCoins(info.getValue()) }),
     helper.accessor('upiId', { header: 'UPI id', cell: (info) => info.getValue() ?? '—' }),

@@ -620,6 +620,7 @@ describe('dashboard', () => {
       activeUsers: 2,
       issued: expect.objectContaining({ admin_add: 6000, spin: 0 }),
       redeemedCoins: 3500,
+      redeemed: { upi: 3500, voucher: 0 },
       paidUpi: 10,
       paidVoucher: 0,
     })

@@ -62,6 +62,8 @@ export interface DashboardDay {
   activeUsers: number
   issued: Record<string, number>
   redeemedCoins: number
+  /** The coins taken by payout requests, by kind. */
+  redeemed: { upi: number; voucher: number }
   paidUpi: number
   paidVoucher: number
   impressions: number
@@ -87,6 +89,10 @@ export function dashboardDays(
       activeUsers: get('active'),
       issued: Object.fromEntries(ISSUE_SOURCES.map((s) => [s, get(`coins:${s}`)])),
       redeemedCoins: REDEEM_SOURCES.reduce((sum, s) => sum - get(`coins:${s}`), 0),
+      redeemed: {
+        upi: 0 - get('coins:redeem-upi'),
+        voucher: 0 - get('coins:redeem-gplay') - get('coins:redeem'),
+      },
       paidUpi: get('paid:upi'),
       paidVoucher: get('paid:voucher'),
       impressions: get('impressions'),

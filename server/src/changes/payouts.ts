@@ -52,7 +52,9 @@ export async function settlePayout(
   if (!row) return { kind: 'not_found' }
   const isUpi = row.symbol === 'upi'
   const takesFromPool = !isUpi && r.action === 'paid' && !r.code
-  // The stock row is locked before the pool is read: one assignment per amount at a time.
+  // The user's row, then the stock row, as a payout request takes them (no two changes wait on
+  // each other); the stock row before the pool is read: one assignment per amount at a time.
+  await tx.lockUser(row.userId)
   if (takesFromPool) await tx.stockForUpdate(row.amountId)
   const poolHasCode = takesFromPool && (await tx.console.unassignedCount(row.amountId)) > 0
   const verdict = payoutVerdict({ status: row.status, isUpi }, r.action, {

@@ -66,6 +66,9 @@ export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise
   if (verdict !== 'ok') return { kind: verdict }
   await tx.updateRedemption(input.id, input)
   const closes = input.status !== 'review'
+  // The user's row before any roll-up row, in the order every balance change takes them, so that
+  // this never waits on a change of the same user that waits on it.
+  if (closes) await tx.lockUser(row.userId)
   if (closes) await tx.rollups.payoutClosed(row.userId, row.amount)
   if (input.status === 'success') {
     await tx.rollups.payoutPaid(
@@ -76,7 +79,6 @@ export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise
     )
   }
   if (givesBack(input.status)) {
-    await tx.lockUser(row.userId)
     await addCoins(tx, row.userId, row.coins, 'refund', input.now)
     await tx.addStock(row.amountId, 1)
   }

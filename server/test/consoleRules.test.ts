@@ -21,6 +21,7 @@ import {
   signals,
 } from '../src/domain/signals.ts'
 import { maskCode, readCodes, repeatedCodes } from '../src/domain/vouchers.ts'
+import { logSender, payoutMessage } from '../src/push.ts'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -338,5 +339,36 @@ describe('voucher codes', () => {
     expect(() => new Vault(new Uint8Array(32).fill(8)).open(sealed)).toThrow()
     expect(vault.fingerprint('gplay1234')).toBe(vault.fingerprint('GPLAY-1234'))
     expect(vault.open('TYPED-BEFORE')).toBe('TYPED-BEFORE')
+  })
+})
+
+describe('push messages', () => {
+  const upi = { id: 1, symbol: 'upi', methodName: 'UPI', amount: 50, reason: null }
+  const gplay = { ...upi, symbol: 'gplay', methodName: 'Google Play' }
+  it.each([
+    [upi, 'success', 'Your ₹50 UPI payout was sent'],
+    [gplay, 'success', 'Your ₹50 Google Play voucher is ready: reveal its code in your history'],
+    [
+      { ...upi, reason: 'UPI id closed' },
+      'rejected',
+      'Your ₹50 UPI payout was rejected: UPI id closed. The coins are back in your balance',
+    ],
+    [upi, 'refunded', 'Your ₹50 UPI payout was refunded. The coins are back in your balance'],
+    [upi, 'review', null],
+  ] as const)('%o %s', (payout, status, body) => {
+    expect(payoutMessage({ ...payout, status })?.body ?? null).toBe(body)
+  })
+
+  it('without credentials the message is logged, never the device token', async () => {
+    const lines: object[] = []
+    const log = { info: (o: object) => lines.push(o), warn: () => {} }
+    await logSender(log)({
+      token: 'device-secret',
+      title: 'Payout sent',
+      body: 'Your ₹50 UPI payout was sent',
+      data: { id: '1' },
+    })
+    expect(JSON.stringify(lines)).toContain('Your ₹50 UPI payout was sent')
+    expect(JSON.stringify(lines)).not.toContain('device-secret')
   })
 })

@@ -4,7 +4,10 @@
  * a log line saying what would have been sent. A failed send is logged and never fails the
  * settlement, which is committed before anything is sent.
  */
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+
+import { ConfigError } from './config.ts'
 
 import type { RedemptionStatus } from './domain/redemptions.ts'
 
@@ -64,11 +67,18 @@ export function logSender(log: Log): PushSender {
 
 /** A sender through firebase-admin with the service account in `file`. */
 export async function firebaseSender(file: string): Promise<PushSender> {
-  const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>
   const { initializeApp, cert } = await import('firebase-admin/app')
   const { getMessaging } = await import('firebase-admin/messaging')
-  const app = initializeApp({ credential: cert(account) }, `quorvel-${Date.now()}`)
-  const messaging = getMessaging(app)
+  let messaging: ReturnType<typeof getMessaging>
+  try {
+    const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>
+    const app = initializeApp({ credential: cert(account) }, `quorvel-${randomUUID()}`)
+    messaging = getMessaging(app)
+  } catch (error) {
+    throw new ConfigError(
+      `QUORVEL_FCM_SERVICE_ACCOUNT: cannot use ${file}: ${(error as Error).message}`,
+    )
+  }
   return async (m) => {
     await messaging.send({
       token: m.token,

@@ -1,4 +1,9 @@
 /** The console's rules as tables: signals, operator sign-in and sessions, payouts, voucher codes. */
+import { generateKeyPairSync } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import { describe, expect, it } from 'vitest'
 
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts'
@@ -21,7 +26,7 @@ import {
   signals,
 } from '../src/domain/signals.ts'
 import { maskCode, readCodes, repeatedCodes } from '../src/domain/vouchers.ts'
-import { logSender, payoutMessage } from '../src/push.ts'
+import { firebaseSender, logSender, payoutMessage } from '../src/push.ts'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -370,5 +375,32 @@ describe('push messages', () => {
     })
     expect(JSON.stringify(lines)).toContain('Your ₹50 UPI payout was sent')
     expect(JSON.stringify(lines)).not.toContain('device-secret')
+  })
+})
+
+describe('push through Firebase', () => {
+  it('a service-account file gives a sender; a broken one stops with the setting named', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fcm-'))
+    try {
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      const good = path.join(dir, 'account.json')
+      fs.writeFileSync(
+        good,
+        JSON.stringify({
+          type: 'service_account',
+          project_id: 'quorvel-test',
+          client_email: 'push@quorvel-test.iam.gserviceaccount.com',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        }),
+      )
+      expect(typeof (await firebaseSender(good))).toBe('function')
+      const broken = path.join(dir, 'broken.json')
+      fs.writeFileSync(broken, '{"type": "service_account"}')
+      await expect(firebaseSender(broken)).rejects.toThrow(
+        /^QUORVEL_FCM_SERVICE_ACCOUNT: cannot use/,
+      )
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -337,6 +337,31 @@ describe('operators', () => {
   })
 })
 
+describe('sign-in limits', () => {
+  it("count on the app's rate limiter per account as well as per address", async () => {
+    const started = await startConsoleApp({
+      rateLimits: {
+        enabled: true,
+        windowSeconds: 60,
+        signinPerAddress: 1000,
+        signinPerAccount: 1000,
+        earnPerAddress: 1000,
+        earnPerAccount: 1000,
+      },
+    })
+    open.push(started.t)
+    const viewer = await operator(started.t, 'viewer')
+    const statuses: number[] = []
+    for (let i = 0; i < 10; i++) statuses.push((await viewer.signIn(PASSWORD)).status)
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(5)
+    const refused = await viewer.signIn(PASSWORD)
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'rate_limited'])
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    started.t.clock.now += 61_000
+    expect((await viewer.signIn(PASSWORD)).status).toBe(200)
+  })
+})
+
 describe('payouts', () => {
   it('a settler pays a UPI payout with its reference; the user reads it and is told', async () => {
     const { t, pushed } = await start()
@@ -655,6 +680,9 @@ describe('the built console', () => {
         return [r.statusCode, r.body.slice(0, 40)]
       }
       expect(await get(built, '/console/')).toEqual([200, '<!doctype html><title>Console</title>'])
+      const page = await built.inject({ method: 'GET', url: '/console/users/3' })
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(page.headers['x-frame-options']).toBe('DENY')
       expect(await get(built, '/console/assets/app.js')).toEqual([200, 'console.log(1)'])
       expect(await get(built, '/console/payouts/12')).toEqual([
         200,

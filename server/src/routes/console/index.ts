@@ -34,6 +34,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps) {
           }
         },
       )
+      // Answers hold operators' and users' data: never kept by a cache.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store')
+      })
       // An app's bearer token is never a console credential.
       api.addHook('onRequest', async (request) => {
         if (request.headers.authorization !== undefined) {
@@ -93,6 +97,18 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps) {
   await registerConsoleApp(app, deps.settings.dist)
 }
 
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ')
+
 const NOT_BUILT =
   'The console is not built. Run "npm run build -w console" (npm start builds it when it is missing), then reload.\n'
 
@@ -108,6 +124,13 @@ async function registerConsoleApp(app: FastifyInstance, dist: string | null) {
   }
   await app.register(fastifyStatic, { root, serve: false })
   app.get('/console/*', (request, reply) => {
+    // The page runs only its own scripts and is never framed: markup that slipped into a
+    // user's name could not run, nor could another site overlay the console.
+    reply
+      .header('content-security-policy', CONSOLE_CSP)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
     const wanted = (request.params as { '*': string })['*'] ?? ''
     if (wanted === 'api' || wanted.startsWith('api/')) {
       return reply

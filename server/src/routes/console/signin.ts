@@ -41,6 +41,8 @@ import type { FastifyInstance } from 'fastify'
 
 /** Sign-in attempts per address in the rate limiter's window, over every account. */
 const SIGNIN_PER_ADDRESS = 30
+/** Sign-in attempts per account in the window, from any address. */
+const SIGNIN_PER_ACCOUNT = 10
 
 function lockedError(until: number, now: number) {
   return new ConsoleError(
@@ -68,16 +70,24 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const code = text(body, 'code', { max: 10 })
       const now = ctx.now()
       if (ctx.limiter) {
-        const wait = await ctx.limiter.hit(
+        // The app's counters (shared by every process that shares them); the lockout below
+        // counts failures on the operator's own row besides.
+        const byAddress = await ctx.limiter.hit(
           `console-signin:address:${request.ip}`,
           SIGNIN_PER_ADDRESS,
           now,
         )
+        const byAccount = await ctx.limiter.hit(
+          `console-signin:account:${email.toLowerCase()}`,
+          SIGNIN_PER_ACCOUNT,
+          now,
+        )
+        const wait = Math.max(byAddress, byAccount)
         if (wait > 0) {
           throw new ConsoleError(
             429,
             'rate_limited',
-            'Too many sign-ins from this address. Please wait a moment and try again.',
+            'Too many sign-ins. Please wait a moment and try again.',
             {},
             { 'retry-after': String(wait) },
           )

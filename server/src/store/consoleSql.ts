@@ -767,7 +767,7 @@ export class ConsoleRows {
   }) {
     await this.run(
       `INSERT INTO refused_signins (device_id, owner_id, google_sub, created_at)
-       VALUES (?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?) ON CONFLICT (device_id, google_sub) DO NOTHING`,
       r.deviceId,
       r.ownerId,
       r.googleSub,

@@ -70,7 +70,8 @@ CREATE TABLE refused_signins (
   device_id TEXT NOT NULL,
   owner_id INTEGER NOT NULL REFERENCES users (id),
   google_sub TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  UNIQUE (device_id, google_sub)
 );
 CREATE INDEX refused_signins_owner ON refused_signins (owner_id, id);
 

@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { totpCode } from '../src/auth/totp.ts'
 import { buildApp } from '../src/app.ts'
 import { ORIGIN, PASSWORD, Operator, command, operator, startConsoleApp } from './consoleHelpers.ts'
-import { type Client, START, type TestApp, friend, testConfig } from './helpers.ts'
+import { openStore } from '../src/store/open.ts'
+import { type Client, START, TestApp, createTestStore, friend, testConfig } from './helpers.ts'
 
 let open: TestApp[] = []
 afterEach(async () => {
@@ -359,6 +360,48 @@ describe('sign-in limits', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     started.t.clock.now += 61_000
     expect((await viewer.signIn(PASSWORD)).status).toBe(200)
+  })
+})
+
+describe('two servers on one database', () => {
+  it('a lockout made through one is kept by the other, and so is a settlement', async () => {
+    const { store: first, location, cleanUp } = await createTestStore({ shared: true })
+    const second = await openStore(location)
+    const config = await testConfig({ voucherKey: new Uint8Array(32).fill(1) })
+    const clock = { now: START }
+    const a = new TestApp(
+      await buildApp(config, { store: first, now: () => clock.now }),
+      first,
+      clock,
+    )
+    const b = new TestApp(
+      await buildApp(config, { store: second, now: () => clock.now }),
+      second,
+      clock,
+    )
+    try {
+      const settler = await operator(a, 'settler')
+      const onB = new Operator(b, settler.email)
+      for (let i = 0; i < 5; i++) await new Operator(a, settler.email).signIn('wrong password here')
+      expect((await onB.signIn(PASSWORD)).body.error.code).toBe('locked')
+      clock.now += 15 * 60_000
+      expect((await onB.signIn(PASSWORD)).status).toBe(200)
+      await settler.signIn(PASSWORD)
+      const { payoutId } = await userWithPayout(a, 1)
+      const answers = await Promise.all([
+        settler.post(`/payouts/${payoutId}/settle`, { action: 'refunded' }),
+        onB.post(`/payouts/${payoutId}/settle`, { action: 'refunded' }),
+      ])
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
+      const refunds = (
+        await first.ledger((await first.console.payout(payoutId))!.userId, 10)
+      ).filter((l) => l.transFrom === 'refund')
+      expect(refunds).toHaveLength(1)
+    } finally {
+      await b.close()
+      await a.close()
+      await cleanUp()
+    }
   })
 })
 

@@ -327,6 +327,14 @@ describe('operators', () => {
     const sam = new Operator(t, 'sam@ops.example.com')
     await sam.signIn(added.body.oneTimePassword)
     expect((await sam.post('/password', { password: PASSWORD })).body.stage).toBe('ready')
+    // Later changes need the password they replace.
+    const later = await sam.post('/password', { password: 'another long password' })
+    expect(later.body.error.field).toBe('currentPassword')
+    const changed = await sam.post('/password', {
+      password: 'another long password',
+      currentPassword: PASSWORD,
+    })
+    expect(changed.body.stage).toBe('ready')
     const start2 = await sam.post('/totp/start')
     expect(start2.body.otpauthUri).toMatch(/^otpauth:\/\/totp\//)
     const audit = await admin.get('/audit?action=operator.add')

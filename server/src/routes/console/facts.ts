@@ -1,10 +1,9 @@
 /** What the console shows of a payout and of its user, with the review signals' flags. */
-import type { Ctx } from '../../context.ts'
+import { type Ctx, today } from '../../context.ts'
 import { previousDay } from '../../days.ts'
 import { lastDays } from '../../domain/payouts.ts'
 import { DEFAULT_RULES, type Flag, signals } from '../../domain/signals.ts'
 import type { PayoutRow, UserSummary } from '../../store/consoleSql.ts'
-import { today } from '../../context.ts'
 
 export async function flagsOf(ctx: Ctx, user: UserSummary): Promise<Flag[]> {
   const rows = ctx.store.console

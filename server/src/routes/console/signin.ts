@@ -201,10 +201,17 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     handler: async (request, _reply, signed) => {
       const body = bodyOf(request)
       const password = typeof body.password === 'string' ? body.password : ''
+      // After the first sign-in, a new password needs the one it replaces.
+      if (signed.stage !== 'set-password') {
+        const current = typeof body.currentPassword === 'string' ? body.currentPassword : ''
+        if (!(await verifyPassword(current, signed.operator.passwordHash))) {
+          throw invalid('currentPassword', 'Your current password is wrong.')
+        }
+      }
       const problem = passwordProblem(password)
       if (problem) throw invalid('password', problem)
       if (await verifyPassword(password, signed.operator.passwordHash)) {
-        throw invalid('password', 'Choose a password other than the one-time password.')
+        throw invalid('password', 'Choose a password other than the current one.')
       }
       const passwordHash = await hashPassword(password)
       const now = ctx.now()

@@ -682,6 +682,11 @@ describe('dashboard', () => {
     const a = await userWithPayout(t, 1)
     const b = await userWithPayout(t, 2, { method_id: '1', amount_id: '102', upi_id: 'bee@okaxis' })
     await settler.post(`/payouts/${a.payoutId}/settle`, { action: 'paid', reference: 'UTR1' })
+    for (const task of ['spin', 'apptask']) {
+      expect(
+        (await a.user.post('logInterstitialAd', { task, ad_type: 'interstitial' })).status,
+      ).toBe(200)
+    }
     t.clock.now += 86_400_000
     await t.credit(a.user.userId, 40, 'spin', t.clock.now)
     // A day later the session has ended.
@@ -699,6 +704,7 @@ describe('dashboard', () => {
       redeemed: { upi: 3500, voucher: 0 },
       paidUpi: 10,
       paidVoucher: 0,
+      impressions: 2,
     })
     expect(today).toMatchObject({
       signups: 0,

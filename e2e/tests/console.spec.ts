@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto'
 import { type Browser, expect, type Page, test } from '@playwright/test'
 
 import { backend, route, secondPhone, serverBalance, signedIn, uniqueEmail } from '../support/app'
+import { operator } from '../support/operator'
 import {
   addOperator,
   consoleGet,
@@ -28,7 +29,9 @@ import {
 test.use(desktop)
 
 const UPI_10 = { method_id: '1', amount_id: '101' }
-const GPLAY_10 = { method_id: '2', amount_id: '201' }
+// ₹25 vouchers, which no other browser test redeems: the codes left in its pool change nobody's
+// catalogue.
+const GPLAY_25 = { method_id: '2', amount_id: '202' }
 
 /** The dashboard's figures that the test's own activity moves. */
 const FIGURES = [
@@ -139,7 +142,7 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   const voucher = await appUser(browser, 'console.voucher')
   const users = [paid, refused, voucher]
   const ids: string[] = []
-  for (const user of users) ids.push(await credit(page, user.email, 1500))
+  for (const user of users) ids.push(await credit(page, user.email, user === voucher ? 3000 : 1500))
   expect(
     (await backend(paid.phone, 'POST', 'redeem', { ...UPI_10, upi_id: `paid.${tag}@okbank` }))
       .status,
@@ -148,7 +151,7 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
     (await backend(refused.phone, 'POST', 'redeem', { ...UPI_10, upi_id: `refused.${tag}@okbank` }))
       .status,
   ).toBe(200)
-  expect((await backend(voucher.phone, 'POST', 'redeem', GPLAY_10)).status).toBe(200)
+  expect((await backend(voucher.phone, 'POST', 'redeem', GPLAY_25)).status).toBe(200)
   expect(await serverBalance(refused.phone)).toBe(500)
 
   // The settler's first sign-in: a new password, no TOTP for the role.
@@ -166,6 +169,7 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
 
   // A UPI payout paid with its reference; a second tab that was open on it is told who did it.
   await openPayoutOf(settler, paid.email)
+  await snapConsole(settler, 'payout-page')
   const staleTab = await settlerContext.newPage()
   await staleTab.goto(settler.url())
   await settler.getByRole('button', { name: 'Mark paid' }).click()
@@ -203,7 +207,7 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
     'UPI id belongs to another account',
   )
 
-  // Voucher codes uploaded for Google Play ₹10: a repeat is listed and nothing is added.
+  // Voucher codes uploaded for Google Play ₹25: a repeat is listed and nothing is added.
   const codes = [1, 2, 3].map((n) =>
     `QV-${tag}-${n}${randomBytes(3).toString('hex')}`.toUpperCase(),
   )
@@ -212,12 +216,12 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   const stockRow = settler
     .getByTestId('voucher-amount')
     .filter({ hasText: 'Google Play' })
-    .filter({ hasText: '₹10' })
+    .filter({ hasText: '₹25' })
     .first()
   const poolBefore = Number(
     (await stockRow.getByTestId('pool-unassigned').textContent())?.replace(/\D/g, '') || '0',
   )
-  await upload.getByLabel('Amount').selectOption({ label: 'Google Play ₹10' })
+  await upload.getByLabel('Amount').selectOption({ label: 'Google Play ₹25' })
   await upload.getByLabel(/^Codes/).fill(`code\n${codes.join('\n')}\n${codes[0].toLowerCase()}`)
   await upload.getByRole('button', { name: 'Add codes' }).click()
   await expect(upload.getByTestId('duplicates')).toContainText(
@@ -279,33 +283,129 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
     'total-issued': sum((r) => !r.transFrom.startsWith('redeem')),
     'total-redeemed': -sum((r) => r.transFrom.startsWith('redeem')),
     'total-paid-upi': 10,
-    'total-paid-voucher': 10,
+    'total-paid-voucher': 25,
     'liability-coins': balances.reduce((a, b) => a + b, 0),
     'pending-count': 0,
   })
-  expect(moved['total-issued-admin_add']).toBe(4500)
-  expect(moved['total-redeemed']).toBe(3000)
+  expect(moved['total-issued-admin_add']).toBe(6000)
+  expect(moved['total-redeemed']).toBe(1000 + 1000 + 2500)
   await settlerContext.close()
   for (const user of users) await user.phone.context().close()
 })
 
-test('announcement texts preview as text at phone width, never as markup', async ({ page }) => {
-  const email = uniqueEmail('admin.preview').replace('@example.com', '@quorvel.test')
-  const password = `preview password ${randomBytes(3).toString('hex')}`
-  const uri = await firstSignIn(page, email, await addOperator(email, 'admin'), password)
+test('a page of payouts settled together reports each outcome, one already settled elsewhere', async ({
+  page,
+  browser,
+}) => {
+  const { phone, email } = await appUser(browser, 'console.batch')
+  await operator('credit', email, '3000')
+  const made = [{ ...UPI_10, upi_id: 'batch.user@okbank' }, UPI_10, UPI_10]
+  for (const form of made) expect((await backend(phone, 'POST', 'redeem', form)).status).toBe(200)
+
+  const settlerEmail = uniqueEmail('settler.batch').replace('@example.com', '@quorvel.test')
+  await firstSignIn(
+    page,
+    settlerEmail,
+    await addOperator(settlerEmail, 'settler'),
+    'batch settler password',
+  )
+  await page.goto('/console/payouts?method=upi')
+  const rows = page.getByTestId('payout-row').filter({ hasText: email })
+  await expect(rows).toHaveCount(3)
+  const ids = await rows.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-row-id')!))
+  for (const id of ids) await page.getByRole('checkbox', { name: `Select ${id}` }).check()
+
+  // Meanwhile the last one is rejected from another tab.
+  const other = await page.context().newPage()
+  await other.goto(`/console/payouts/${ids[2]}`)
+  await other.getByLabel('Reject').check()
+  await other.getByLabel('Reason (required, the user sees it)').fill('Paid twice by mistake')
+  await other.getByRole('button', { name: 'Reject' }).click()
+  await expect(other.getByRole('heading', { level: 1 }).getByTestId('payout-status')).toHaveText(
+    'Rejected',
+  )
+  await other.close()
+
+  const batch = page.getByRole('form', { name: 'Settle the checked payouts' })
+  await batch.getByLabel('Action').selectOption({ label: 'Mark paid' })
+  await batch.getByRole('button', { name: 'Mark paid: 3' }).click()
+  // Every UPI payment needs its own reference; nothing is sent without them.
+  await expect(batch.getByRole('alert').filter({ hasText: 'Nothing was sent' })).toBeVisible()
+  for (const id of ids) await batch.getByLabel(`Payment reference of #${id} (`).fill(`UTR-B${id}`)
+  await batch.getByRole('button', { name: 'Mark paid: 3' }).click()
+  const results = page.getByTestId('batch-results')
+  await expect(results).toContainText('2 of 3 settled; 1 not settled.')
+  await expect(
+    results.getByTestId('batch-result').and(page.locator('[data-ok="0"]')),
+  ).toContainText(`#${ids[2]}: not settled — `)
+  await expect(
+    results.getByTestId('batch-result').and(page.locator('[data-ok="0"]')),
+  ).toContainText(/already settled/)
+  await expect(results.getByTestId('batch-result').and(page.locator('[data-ok="1"]'))).toHaveCount(
+    2,
+  )
+  await snapConsole(page, 'batch-results')
+  await expect(page.getByTestId('payout-row').filter({ hasText: email })).toHaveCount(0)
+
+  const entries = await withdrawalHistory(phone)
+  await expect(entries.getByTestId('entry-status')).toHaveText(['Reject', 'Success', 'Success'])
+  expect(await serverBalance(phone)).toBe(1000)
+  await phone.context().close()
+})
+
+test('names and texts that users and operators wrote show as text, never as markup', async ({
+  page,
+  browser,
+}) => {
+  const markup = '<img src=x onerror=alert(1)>'
+  // A user whose Google account is named with markup: the development sign-in is given that name.
+  const phone = await secondPhone(browser)
+  await phone.route('**/__webhost/dev-id-token', async (request) => {
+    const form = new URLSearchParams(request.request().postData() ?? '')
+    form.set('name', markup)
+    await request.continue({ postData: form.toString() })
+  })
+  const email = await signedIn(phone, 'console.markup')
+  await operator('credit', email, '1000')
+  expect(
+    (await backend(phone, 'POST', 'redeem', { ...UPI_10, upi_id: 'markup.user@okbank' })).status,
+  ).toBe(200)
+
+  const adminEmail = uniqueEmail('admin.markup').replace('@example.com', '@quorvel.test')
+  const uri = await firstSignIn(
+    page,
+    adminEmail,
+    await addOperator(adminEmail, 'admin'),
+    'markup admin password',
+  )
   expect(uri).not.toBeNull()
   let dialogs = 0
   page.on('dialog', (dialog) => {
     dialogs += 1
     void dialog.dismiss()
   })
+
+  await page.goto('/console/payouts')
+  const row = page.getByTestId('payout-row').filter({ hasText: email })
+  await expect(row.getByTestId('payout-name')).toHaveText(markup)
+  await row.getByTestId('open-payout').click()
+  await expect(page.getByTestId('picture-name')).toHaveText(markup)
+  await openSection(page, 'Users')
+  await page.getByLabel('E-mail, user id, device id or referral code').fill(email)
+  await page.getByRole('button', { name: 'Search' }).click()
+  await expect(page.getByTestId('user-row').getByTestId('user-name')).toHaveText(markup)
+  await page.getByTestId('open-user').click()
+  await expect(page.getByTestId('user-name')).toHaveText(markup)
+  await expect(page.locator('img')).toHaveCount(0)
+
+  // An announcement typed with markup, in the preview at a phone's width.
   await openSection(page, 'Announcements')
-  const markup = '<img src=x onerror=alert(1)>'
   await page.getByLabel('Home screen').fill(markup)
   const preview = page.getByTestId('phone-preview')
   await expect(page.getByTestId('preview-home')).toHaveText(markup)
   await expect(preview.locator('img')).toHaveCount(0)
   expect(await preview.evaluate((e) => e.clientWidth)).toBe(375)
-  expect(dialogs).toBe(0)
   // Nothing is saved: the app's other browser tests read the announcement.
+  expect(dialogs).toBe(0)
+  await phone.context().close()
 })

@@ -262,8 +262,20 @@ function BatchResults({ results }: { results: BatchResult[] }) {
       <ul>
         {ordered.map((r) => (
           <li key={String(r.id)} data-testid="batch-result" data-ok={r.ok ? '1' : '0'}>
-            #{String(r.id)}: {r.ok ? 'settled' : 'not settled'}
-            {r.message ? ` — ${r.message}` : ''}
+            #{String(r.id)}:{' '}
+            {r.ok ? (
+              <>
+                settled
+                {r.payout ? (
+                  <>
+                    {' '}
+                    — <StatusBadge status={r.payout.status} />
+                  </>
+                ) : null}
+              </>
+            ) : (
+              `not settled — ${r.message}`
+            )}
           </li>
         ))}
       </ul>

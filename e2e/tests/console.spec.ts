@@ -289,6 +289,17 @@ test("an operator's day: sign-in with TOTP, a settler, payouts paid, rejected an
   })
   expect(moved['total-issued-admin_add']).toBe(6000)
   expect(moved['total-redeemed']).toBe(1000 + 1000 + 2500)
+
+  // The admin reads the settler's day in the audit log, codes only masked.
+  await openSection(page, 'Audit log')
+  await page.getByLabel('Operator e-mail').fill(settlerEmail)
+  await page.getByLabel('Operator e-mail').press('Enter')
+  const audit = page.getByTestId('audit-row')
+  await expect(audit.filter({ hasText: 'payout.paid' })).toHaveCount(2)
+  await expect(audit.filter({ hasText: 'payout.rejected' })).toHaveCount(1)
+  await expect(audit.filter({ hasText: 'vouchers.upload' })).toHaveCount(1)
+  await expect(audit.filter({ hasText: adminEmail })).toHaveCount(0)
+  for (const code of codes) await expect(page.locator('body')).not.toContainText(code)
   await settlerContext.close()
   for (const user of users) await user.phone.context().close()
 })
@@ -353,7 +364,7 @@ test('a page of payouts settled together reports each outcome, one already settl
   await phone.context().close()
 })
 
-test('names and texts that users and operators wrote show as text, never as markup', async ({
+test('names and texts that users and operators wrote show as text, never as markup; a promo code added and ended', async ({
   page,
   browser,
 }) => {
@@ -380,7 +391,9 @@ test('names and texts that users and operators wrote show as text, never as mark
   )
   expect(uri).not.toBeNull()
   let dialogs = 0
+  // A script run from markup would show an alert; the console's own confirm is not counted.
   page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'alert') return
     dialogs += 1
     void dialog.dismiss()
   })
@@ -406,6 +419,26 @@ test('names and texts that users and operators wrote show as text, never as mark
   await expect(preview.locator('img')).toHaveCount(0)
   expect(await preview.evaluate((e) => e.clientWidth)).toBe(375)
   // Nothing is saved: the app's other browser tests read the announcement.
+
+  // A promo code added, refused while its end comes before its start, then ended early.
+  const code = `CONSOLE${randomBytes(3).toString('hex').toUpperCase()}`
+  await openSection(page, 'Promotions')
+  const add = page.getByRole('form', { name: 'Add a promo code' })
+  await add.getByLabel('Code').fill(code.toLowerCase())
+  await add.getByLabel('Coins').fill('25')
+  await add.getByLabel('Uses (empty: no limit)').fill('5')
+  await add.getByLabel('Starts (UTC)').fill('2027-02-01T00:00')
+  await add.getByLabel('Ends (UTC)').fill('2027-01-01T00:00')
+  await add.getByRole('button', { name: 'Add' }).click()
+  await expect(add.getByText('The end must come after the start.')).toBeVisible()
+  await add.getByLabel('Ends (UTC)').fill('')
+  await add.getByLabel('Starts (UTC)').fill('')
+  await add.getByRole('button', { name: 'Add' }).click()
+  const promo = page.getByTestId('promo-row').filter({ hasText: code })
+  await expect(promo).toContainText('0 of 5')
+  page.once('dialog', (dialog) => void dialog.accept())
+  await promo.getByRole('button', { name: 'End now' }).click()
+  await expect(promo).toContainText('Ended')
   expect(dialogs).toBe(0)
   await phone.context().close()
 })

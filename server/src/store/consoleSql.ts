@@ -408,13 +408,33 @@ export class ConsoleRows {
     )
   }
 
-  /** Newest first, before `beforeId`. */
+  /**
+   * Newest first, before `beforeId`; by operator through audit_log_operator (the operator
+   * command's rows, which have no operator id, by their e-mail), by action through
+   * audit_log_action.
+   */
   async audit(f: {
     operatorEmail: string | null
     action: string | null
     beforeId: number
     limit: number
   }): Promise<AuditEntry[]> {
+    const where = ['id < ?']
+    const params: unknown[] = [f.beforeId]
+    if (f.operatorEmail !== null) {
+      const operator = await this.operatorByEmail(f.operatorEmail)
+      if (operator) {
+        where.push('operator_id = ?')
+        params.push(operator.id)
+      } else {
+        where.push('operator_id IS NULL AND operator_email = ?')
+        params.push(f.operatorEmail)
+      }
+    }
+    if (f.action !== null) {
+      where.push('action = ?')
+      params.push(f.action)
+    }
     const rows = await this.all<{
       id: number
       at: number
@@ -427,11 +447,8 @@ export class ConsoleRows {
       after_json: string | null
     }>(
       `SELECT id, at, operator_id, operator_email, action, target, address, before_json, after_json
-       FROM audit_log WHERE id < ?${f.operatorEmail === null ? '' : ' AND lower(operator_email) = lower(?)'}${f.action === null ? '' : ' AND action = ?'}
-       ORDER BY id DESC LIMIT ?`,
-      f.beforeId,
-      ...(f.operatorEmail === null ? [] : [f.operatorEmail]),
-      ...(f.action === null ? [] : [f.action]),
+       FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+      ...params,
       f.limit,
     )
     return rows.map((r) => ({

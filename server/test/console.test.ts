@@ -343,6 +343,14 @@ describe('operators', () => {
       after: { email: 'sam@ops.example.com', role: 'settler' },
     })
     expect(JSON.stringify(audit.body)).not.toContain('scrypt')
+    const byAdmin = (
+      await admin.get(`/audit?operator=${encodeURIComponent(admin.email.toUpperCase())}`)
+    ).body.rows
+    expect(new Set(byAdmin.map((r: { operatorEmail: string }) => r.operatorEmail))).toEqual(
+      new Set([admin.email]),
+    )
+    const byCommand = (await admin.get('/audit?operator=operator%20command')).body.rows
+    expect(byCommand.map((r: { action: string }) => r.action)).toEqual(['operator.add'])
   })
 })
 

@@ -9,6 +9,7 @@ const ORDER = [
   'captcha',
   'daily_streak',
   'referral_bonus',
+  'referral_applied',
   'promo',
   'admin_add',
   'admin',

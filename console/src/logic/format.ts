@@ -49,6 +49,9 @@ export const SOURCE_LABELS: Record<string, string> = {
   admin_add: 'Admin',
   admin: 'Admin',
   refund: 'Refund',
+  referral_applied: 'Referral code used',
+  'redeem-upi': 'UPI payout',
+  'redeem-gplay': 'Voucher',
 }
 
 export function sourceLabel(source: string): string {

@@ -86,7 +86,7 @@ export function AuditScreen() {
           label="Action"
           value={text.action}
           onChange={(e) => setText((t) => ({ ...t, action: e.target.value }))}
-          hint="e.g. payout.settle"
+          hint="e.g. payout.paid or vouchers.upload"
         />
         <div className="field">
           <button type="submit">Apply</button>

@@ -49,11 +49,14 @@ function Charts({ data }: { data: Dashboard }) {
   )
   const issued: ChartSeries[] = useMemo(
     () =>
-      sources.map((s, i) => ({
-        label: sourceLabel(s),
-        values: data.days.map((d) => d.issued[s] ?? 0),
-        colour: PALETTE[i % PALETTE.length],
-      })),
+      // The chart draws the sources that issued anything; the table below lists every one.
+      sources
+        .filter((s) => data.days.some((d) => (d.issued[s] ?? 0) !== 0))
+        .map((s, i) => ({
+          label: sourceLabel(s),
+          values: data.days.map((d) => d.issued[s] ?? 0),
+          colour: PALETTE[i % PALETTE.length],
+        })),
     [data, sources],
   )
   const money: ChartSeries[] = useMemo(

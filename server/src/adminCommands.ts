@@ -212,6 +212,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'stock': {
         const amountId = wholeNumber(args[0], 'The amount id', 1)
         const remaining = wholeNumber(args[1], 'The stock')
+        if (await store.console.hasPool(amountId)) {
+          throw new UsageError(
+            `Amount ${amountId} has a pool of voucher codes: its stock is the pool's count (upload codes in the console).`,
+          )
+        }
         await store.transaction((tx) => tx.setStock(amountId, remaining))
         out(`Stock of amount ${amountId} is now ${remaining}.`)
         return 0

@@ -554,6 +554,8 @@ describe('voucher pools', () => {
         .amounts[0].stock
     // Three codes, one promised to the open payout.
     expect(await catalogue()).toBe(2)
+    // The command's count does not override a pool's.
+    expect((await command(t, ['stock', '201', '500'])).code).toBe(2)
     const paid = await settler.post(`/payouts/${payoutId}/settle`, { action: 'paid' })
     expect(paid.body.payout).toMatchObject({ status: 'success', hasCode: true })
     expect(await catalogue()).toBe(2)

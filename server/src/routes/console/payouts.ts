@@ -203,6 +203,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     method: 'POST',
     path: '/payouts/settle-batch',
     role: 'settler',
+    bodyLimit: 256 * 1024,
     handler: async (request, _reply, signed) => {
       const items = bodyOf(request).items
       if (!Array.isArray(items) || items.length === 0 || items.length > 200) {

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { totpCode } from '../src/auth/totp.ts'
+import { Vault } from '../src/auth/vault.ts'
 import { buildApp } from '../src/app.ts'
 import { ORIGIN, PASSWORD, Operator, command, operator, startConsoleApp } from './consoleHelpers.ts'
 import { openStore } from '../src/store/open.ts'
@@ -582,6 +583,22 @@ describe('voucher pools', () => {
     expect(untyped.body.error.field).toBe('code')
     await settler.post(`/payouts/${payoutId}/settle`, { action: 'paid', code: 'TYPED-CODE-9' })
     expect((await user.post(`redeemReveal/${payoutId}`)).body.gift_card).toBe('TYPED-CODE-9')
+    // A code sealed under another key is refused with a message, not a fault.
+    const foreign = new Vault(new Uint8Array(32).fill(9)).seal('OTHER-KEY-1')
+    await t.store.transaction((tx) =>
+      tx.updateRedemption(payoutId, {
+        status: 'success',
+        reason: null,
+        giftCode: foreign,
+        reference: null,
+        now: t.clock.now,
+      }),
+    )
+    const refused = await user.post(`redeemReveal/${payoutId}`)
+    expect([refused.status, refused.body.message]).toEqual([
+      409,
+      'Your gift code cannot be shown right now. Please contact support.',
+    ])
   })
 })
 

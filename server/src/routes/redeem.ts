@@ -35,7 +35,16 @@ function transFromOf(symbol: string): TransFrom {
 export function registerRedeemRoutes(ctx: Ctx) {
   const { methods } = ctx.game.redeem
   /** A code given from the console is sealed at rest (auth/vault.ts); a typed one may not be. */
-  const openCode = (code: string) => (ctx.vault && isSealed(code) ? ctx.vault.open(code) : code)
+  const openCode = (code: string) => {
+    if (!isSealed(code)) return code
+    try {
+      if (ctx.vault) return ctx.vault.open(code)
+    } catch {
+      // A key other than the one that sealed it: the code is kept, but cannot be shown.
+    }
+    ctx.app.log.error('a sealed gift code could not be opened (QUORVEL_VOUCHER_KEY_FILE)')
+    throw new HttpError(409, 'Your gift code cannot be shown right now. Please contact support.')
+  }
 
   ctx.route({
     method: 'GET',

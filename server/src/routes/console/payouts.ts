@@ -180,7 +180,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     if (!message) return
     const token = await ctx.store.console.pushTokenOf(p.userId)
     if (!token) return
-    // Not awaited by the answer's sender beyond the hand-over: a slow push service holds nothing.
+    // Sent without holding the answer: a slow or failing push service delays and fails nothing.
     void sendQuietly(deps.push, ctx.app.log, {
       token,
       ...message,

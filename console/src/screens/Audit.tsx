@@ -76,7 +76,7 @@ export function AuditScreen() {
   return (
     <>
       <h1>Audit log</h1>
-      <form className="card row" onSubmit={onSubmit} aria-label="Filters" noValidate>
+      <form className="card row filters" onSubmit={onSubmit} aria-label="Filters" noValidate>
         <TextField
           label="Operator e-mail"
           value={text.operator}

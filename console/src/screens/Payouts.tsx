@@ -99,7 +99,7 @@ function FilterForm({
   const set = (key: keyof FilterFormText) => (e: { target: { value: string } }) =>
     setText((t) => ({ ...t, [key]: e.target.value }))
   return (
-    <form className="card row" onSubmit={onSubmit} aria-label="Filters" noValidate>
+    <form className="card row filters" onSubmit={onSubmit} aria-label="Filters" noValidate>
       <SelectField
         label="Status"
         value={filters.status}

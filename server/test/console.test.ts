@@ -697,6 +697,12 @@ describe('promotions and texts', () => {
     expect((await admin.post('/promos/DIWALI/end')).status).toBe(200)
     const friendUser = await t.signIn(friend(3))
     expect((await friendUser.post('promoCode', { code: 'DIWALI' })).status).toBe(410)
+    // A code of the game configuration ended early stays ended when the seeds run again.
+    const seeded = { code: 'SEEDED', points: 5, startsAt: null, endsAt: null, maxUses: null }
+    await t.store.transaction((tx) => tx.upsertPromo(seeded, t.clock.now))
+    expect((await admin.post('/promos/SEEDED/end')).status).toBe(200)
+    await t.store.transaction((tx) => tx.upsertPromo(seeded, t.clock.now))
+    expect((await friendUser.post('promoCode', { code: 'SEEDED' })).status).toBe(410)
     const texts = await admin.post('/announcements', { home: '<b>Diwali</b> bonus', redeem: null })
     expect(texts.body).toEqual({ home: '<b>Diwali</b> bonus', redeem: null })
   })

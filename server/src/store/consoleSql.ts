@@ -752,12 +752,17 @@ export class ConsoleRows {
 
   // --- promo codes ----------------------------------------------------------------------------
 
-  /** Ends a promo code at `at` (when it ends later or never); false when there is no such code. */
+  /**
+   * Ends a promo code at `at` (when it ends later or never), for good: the configuration's seeds
+   * no longer move its end. False when there is no such code.
+   */
   async endPromo(code: string, at: number): Promise<boolean> {
     const found = await this.one('SELECT 1 AS one FROM promo_codes WHERE code = ?', code)
     if (!found) return false
     await this.run(
-      'UPDATE promo_codes SET ends_at = ? WHERE code = ? AND (ends_at IS NULL OR ends_at > ?)',
+      `UPDATE promo_codes SET ends_at = ?, ended_early_at = ?
+       WHERE code = ? AND (ends_at IS NULL OR ends_at > ?)`,
+      at,
       at,
       code,
       at,

@@ -61,6 +61,7 @@ ALTER TABLE redemptions ADD COLUMN settled_at INTEGER;
 CREATE INDEX redemptions_upi ON redemptions (upi_id) WHERE upi_id IS NOT NULL;
 
 ALTER TABLE users ADD COLUMN active_day TEXT;
+ALTER TABLE promo_codes ADD COLUMN ended_early_at INTEGER;
 CREATE INDEX users_refer_id_lower ON users (lower(refer_id));
 CREATE INDEX devices_user ON devices (user_id);
 CREATE INDEX ledger_user_time ON ledger (user_id, created_at);

@@ -48,12 +48,17 @@ interface ThreadResult {
   latencies: Float64Array
 }
 
-/** Runs the load for `seconds`, split over the generator's threads. */
-export async function load(spec: LoadSpec, shape: Shape, seconds: number): Promise<LoadResult> {
+/** Runs the load for `seconds`, split over the generator's threads (4 unless told). */
+export async function load(
+  spec: LoadSpec,
+  shape: Shape,
+  seconds: number,
+  maxThreads = THREADS,
+): Promise<LoadResult> {
   // An open loop needs fewer threads: each sleeps between its sends.
   const threads =
     shape.mode === 'closed'
-      ? Math.min(THREADS, shape.concurrency)
+      ? Math.min(maxThreads, shape.concurrency)
       : Math.max(1, Math.min(THREADS, Math.ceil(shape.rate / 1000)))
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {

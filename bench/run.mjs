@@ -13,6 +13,7 @@ const benches = {
   lighthouse: [process.execPath, [path.join(here, 'lighthouse.mjs')]],
   requests: [tsx, [path.join(here, 'requests.ts')]],
   server: [tsx, [path.join(here, 'server.ts')]],
+  postgres: [tsx, [path.join(here, 'postgres.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],
   home: [process.execPath, [path.join(here, 'home.mjs')]],
   console: [tsx, [path.join(here, 'console.ts')]],

@@ -149,6 +149,19 @@ export function startBare(home: BenchHome): Promise<Running> {
   )
 }
 
+/** The bare `pg` spin (barePgServer.mjs) on `databaseUrl`, over HTTPS with the same certificate. */
+export function startBarePg(home: BenchHome, databaseUrl: string): Promise<Running> {
+  return startProcess(
+    [path.join(here, 'barePgServer.mjs')],
+    {
+      BENCH_TLS_CERT: path.join(home.dir, 'tls', 'server.crt'),
+      BENCH_TLS_KEY: path.join(home.dir, 'tls', 'server.key'),
+      DATABASE_URL: databaseUrl,
+    },
+    'bare-pg listening on ',
+  )
+}
+
 /** An undici pool to `origin` that trusts only the bench certificate. */
 export function pinnedPool(origin: string, cert: string, connections: number): Pool {
   return new Pool(origin, { connections, pipelining: 1, connect: { ca: cert } })

@@ -9,13 +9,14 @@ import { build } from 'esbuild'
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /**
- * The files `node` runs, by the name of their bundle. The SQLite writer thread is started from
- * `new URL('./sqliteWriter.mjs', import.meta.url)`, so its bundle sits beside the others.
+ * The files `node` runs, by the name of their bundle. The SQLite writer thread has an entry of
+ * its own, started from `new URL('./sqliteWriter.mjs', import.meta.url)` (src/openStore.ts), so
+ * its bundle sits beside the others.
  */
 export const ENTRY_POINTS = {
   server: path.join(serverRoot, 'src', 'server.ts'),
   admin: path.join(serverRoot, 'src', 'admin.ts'),
-  sqliteWriter: path.join(serverRoot, 'src', 'store', 'sqliteWriter.ts'),
+  sqliteWriter: path.join(serverRoot, 'src', 'sqliteWriter.ts'),
 }
 
 export const DEFAULT_OUT_DIR = path.join(serverRoot, 'dist')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 
 import { runAdmin } from './adminCommands.ts'
 import { ConfigError, loadSettings } from './config.ts'
-import { openStore } from './store/open.ts'
+import { openStore } from './openStore.ts'
 
 try {
   const settings = loadSettings()

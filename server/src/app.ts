@@ -22,10 +22,18 @@ import {
   makeAuthenticate,
   makeReplayGuard,
 } from './context.ts'
+import {
+  BASE_HEADERS,
+  TLS_OPTIONS,
+  answerClientError,
+  registerAnswerHeaders,
+} from './http/answers.ts'
+import { CauseLog } from './http/causeLog.ts'
 import { HttpError } from './http/errors.ts'
-import { RateLimiter } from './http/rateLimiter.ts'
+import { RateLimiter, SharedRateLimiter } from './http/rateLimiter.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAuthRoutes } from './routes/auth.ts'
+import { registerHealthRoutes } from './routes/health.ts'
 import { registerGameRoutes } from './routes/games.ts'
 import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
@@ -36,7 +44,7 @@ import { DEFAULT_CONSOLE } from './config.ts'
 import { type PushSender, firebaseSender, logSender } from './push.ts'
 import { COOKIE } from './routes/console/base.ts'
 import { registerConsole } from './routes/console/index.ts'
-import { openStore } from './store/open.ts'
+import { openStore } from './openStore.ts'
 import { type Store, StoreBusyError } from './store/types.ts'
 
 const BODY_LIMIT = 16 * 1024
@@ -119,6 +127,9 @@ export async function buildApp(
     headersTimeout: Math.min((config.headersTimeoutSeconds ?? 10) * 1000, requestTimeout),
     requestTimeout,
     connectionsCheckingInterval: 1000,
+    // A request without Host is refused in the server's own JSON shape (http/answers.ts), not
+    // with Node's bare 400.
+    requireHostHeader: false,
   }
   const app = Fastify({
     logger: loggerOptions(config, options.logStream ?? process.stderr),
@@ -131,9 +142,13 @@ export async function buildApp(
     // refusal as every other error rather than Fastify's bare one without a character set.
     frameworkErrors: (error, _request, reply) => {
       const answer = reply as unknown as FastifyReply
-      answer.code(error.statusCode ?? 400).send({ status: false, message: 'Malformed address.' })
+      answer
+        .code(error.statusCode ?? 400)
+        .headers(BASE_HEADERS)
+        .send({ status: false, message: 'Malformed address.' })
     },
-    ...(options.https ? { https: { ...options.https, ...serverOptions } } : {}),
+    clientErrorHandler: answerClientError,
+    ...(options.https ? { https: { ...options.https, ...TLS_OPTIONS, ...serverOptions } } : {}),
   }) as unknown as FastifyInstance
 
   const store = options.store ?? (await openStore(config))
@@ -157,13 +172,18 @@ export async function buildApp(
       devJwks: config.devSigninJwks,
       now,
     }),
-    limiter: config.rateLimits.enabled
-      ? new RateLimiter(config.rateLimits.windowSeconds * 1000)
-      : null,
+    // Several processes on one database count in it; one process counts in memory.
+    limiter: !config.rateLimits.enabled
+      ? null
+      : store.countHit
+        ? new SharedRateLimiter(store.countHit.bind(store), config.rateLimits.windowSeconds * 1000)
+        : new RateLimiter(config.rateLimits.windowSeconds * 1000),
     vault: config.voucherKey ? new Vault(config.voucherKey) : null,
     replaySaves: { count: 0 },
     route: () => undefined,
   }
+
+  await registerAnswerHeaders(app)
 
   // Bodies: URL-encoded forms only. An empty body is accepted under any content type (or none).
   app.removeAllContentTypeParsers()
@@ -179,10 +199,13 @@ export async function buildApp(
 
   app.decorateRequest('auth', null)
   app.decorateRequest('replay', null)
+  app.decorateRequest('now', null)
 
+  const busyLog = new CauseLog(10_000)
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof StoreBusyError) {
-      request.log.warn('database busy')
+      const line = busyLog.note(error.message)
+      if (line) request.log.warn(line, 'database busy')
       return reply
         .code(503)
         .header('retry-after', '1')
@@ -231,13 +254,13 @@ export async function buildApp(
     const keepsAnswers = needsAuth && spec.method === 'POST' && spec.replay !== false
     const preHandler = [
       ...(group
-        ? [async (request: { ip: string }) => checkRate(ctx, group, 'address', request.ip)]
+        ? [async (request: FastifyRequest) => checkRate(ctx, request, group, 'address', request.ip)]
         : []),
       ...(needsAuth ? [authenticate] : []),
       ...(group && needsAuth
         ? [
-            async (request: { auth: { user: { id: number } } | null }) =>
-              checkRate(ctx, group, 'account', String(request.auth!.user.id)),
+            async (request: FastifyRequest) =>
+              checkRate(ctx, request, group, 'account', String(request.auth!.user.id)),
           ]
         : []),
       ...(keepsAnswers ? [replayGuard] : []),
@@ -270,6 +293,7 @@ export async function buildApp(
     }
   })
 
+  registerHealthRoutes(ctx)
   registerAuthRoutes(ctx)
   registerAccountRoutes(ctx)
   registerGameRoutes(ctx)

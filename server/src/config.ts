@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import type { JSONWebKeySet } from 'jose'
 
 import { type GameConfig, resolveGameConfig } from './game.ts'
+import { POSTGRES_DEFAULTS, type PostgresSettings } from './store/postgresSettings.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -60,6 +61,10 @@ export interface Settings {
   db: string
   /** A PostgreSQL connection URL; when set, the server uses PostgreSQL instead of `db`. */
   databaseUrl: string | null
+  /** Pools and time limits of the PostgreSQL store. */
+  postgres: PostgresSettings
+  /** Server processes on the one port (PostgreSQL only; SQLite runs one). */
+  workers: number
   requestTimeoutSeconds: number
   headersTimeoutSeconds: number
   tlsCert: string
@@ -87,6 +92,7 @@ export interface Settings {
 export interface AppConfig {
   db: string
   databaseUrl?: string | null
+  postgres?: PostgresSettings
   /** Time to receive a whole request (default 30 s). */
   requestTimeoutSeconds?: number
   /** Time to receive a request's head (default 10 s). */
@@ -153,6 +159,13 @@ const SETTING_NAMES = [
   'QUORVEL_VOUCHER_KEY_FILE',
   'QUORVEL_FCM_SERVICE_ACCOUNT',
   'DATABASE_URL',
+  'QUORVEL_WORKERS',
+  'QUORVEL_PG_POOL',
+  'QUORVEL_PG_READ_POOL',
+  'QUORVEL_PG_CONNECT_TIMEOUT_MS',
+  'QUORVEL_PG_LOCK_TIMEOUT_MS',
+  'QUORVEL_PG_STATEMENT_TIMEOUT_MS',
+  'QUORVEL_PG_IDLE_TX_TIMEOUT_MS',
 ] as const
 
 type SettingName = (typeof SETTING_NAMES)[number]
@@ -235,6 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new ConfigError(`QUORVEL_LOG_LEVEL: unknown level ${logLevel}`)
   }
   const perMinute = (name: SettingName, fallback: number) => int(name, fallback, 1, 1_000_000)
+  const ms = (name: SettingName, fallback: number) => int(name, fallback, 10, 600_000)
 
   const databaseUrl = raw('DATABASE_URL')?.value ?? null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -246,6 +260,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int('QUORVEL_PORT', 8443, 0, 65535),
     db,
     databaseUrl,
+    postgres: {
+      poolSize: int('QUORVEL_PG_POOL', POSTGRES_DEFAULTS.poolSize, 1, 1000),
+      readPoolSize: int('QUORVEL_PG_READ_POOL', POSTGRES_DEFAULTS.readPoolSize, 1, 1000),
+      connectTimeoutMs: ms('QUORVEL_PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs),
+      lockTimeoutMs: ms('QUORVEL_PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs),
+      statementTimeoutMs: ms(
+        'QUORVEL_PG_STATEMENT_TIMEOUT_MS',
+        POSTGRES_DEFAULTS.statementTimeoutMs,
+      ),
+      idleInTransactionTimeoutMs: ms(
+        'QUORVEL_PG_IDLE_TX_TIMEOUT_MS',
+        POSTGRES_DEFAULTS.idleInTransactionTimeoutMs,
+      ),
+    },
+    workers: int('QUORVEL_WORKERS', 1, 1, 256),
     requestTimeoutSeconds: int('QUORVEL_REQUEST_TIMEOUT', 30, 1, 3600),
     headersTimeoutSeconds: int('QUORVEL_HEADERS_TIMEOUT', 10, 1, 3600),
     tlsCert: filePath('QUORVEL_TLS_CERT', path.join(home, 'tls', 'server.crt')),
@@ -357,6 +386,7 @@ export function loadAppConfig(settings: Settings): AppConfig {
   return {
     db: settings.db,
     databaseUrl: settings.databaseUrl,
+    postgres: settings.postgres,
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     headersTimeoutSeconds: settings.headersTimeoutSeconds,
     tokenSecret: readTokenSecret(settings.tokenSecretFile),

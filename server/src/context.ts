@@ -1,7 +1,9 @@
 /**
  * What every route module gets: the configuration, the store, the clock and the shared
  * guards, plus `route()`, which mounts an endpoint at "/api/" + key behind the guards it asks
- * for (session check, rate limits, idempotent replays).
+ * for (session check, rate limits, idempotent replays), and `runChange`, through which every
+ * route that writes runs its change. A request reads the clock once (`nowOf`): its guards, its
+ * change and its answer all see that one instant.
  */
 import { createHash } from 'node:crypto'
 
@@ -10,13 +12,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
 import type { Vault } from './auth/vault.ts'
-import type { ChangeInput, ChangeName, ChangeRequest } from './changes/endpoints.ts'
+import type {
+  ChangeAnswer,
+  ChangeFields,
+  ChangeName,
+  ChangeRequest,
+  Moment,
+} from './changes/endpoints.ts'
 import type { AppConfig } from './config.ts'
 import { dayOf, previousDay } from './days.ts'
 import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
-import type { RateLimiter } from './http/rateLimiter.ts'
+import type { RateCounter } from './http/rateLimiter.ts'
 import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
 
 export interface Auth {
@@ -28,6 +36,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null
     replay: ReplayClaim | null
+    /** The request's one reading of the clock, once taken (`nowOf`). */
+    now: number | null
   }
 }
 
@@ -58,19 +68,26 @@ export interface Ctx {
   now: () => number
   tokens: SessionTokens
   idTokens: IdTokenVerifier
-  limiter: RateLimiter | null
+  limiter: RateCounter | null
   /** Seals and opens voucher codes at rest; null without a voucher key. */
   vault: Vault | null
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }
 
-export function today(ctx: Ctx): string {
-  return dayOf(ctx.now(), ctx.config.timeZone)
+/**
+ * The request's one reading of the clock: taken the first time a step of the request asks, and
+ * the same for every later step, so that nothing of one request falls on two days.
+ */
+export function nowOf(ctx: Ctx, request: FastifyRequest): number {
+  return (request.now ??= ctx.now())
 }
 
-export function yesterday(ctx: Ctx): string {
-  return previousDay(today(ctx))
+/** The request's reading of the clock with its day (in the configured time zone). */
+export function momentOf(ctx: Ctx, request: FastifyRequest): Moment {
+  const now = nowOf(ctx, request)
+  const day = dayOf(now, ctx.config.timeZone)
+  return { now, day, yesterday: previousDay(day) }
 }
 
 /** The signed-in user of a route that requires a session. */
@@ -86,8 +103,14 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-/** Counts a hit against `group` for `who`; throws 429 when over the limit. */
-export function checkRate(ctx: Ctx, group: LimitGroup, who: 'address' | 'account', id: string) {
+/** Counts a hit of the request against `group` for `who`; throws 429 when over the limit. */
+export async function checkRate(
+  ctx: Ctx,
+  request: FastifyRequest,
+  group: LimitGroup,
+  who: 'address' | 'account',
+  id: string,
+) {
   if (!ctx.limiter) return
   const rl = ctx.config.rateLimits
   const max =
@@ -98,7 +121,7 @@ export function checkRate(ctx: Ctx, group: LimitGroup, who: 'address' | 'account
       : who === 'address'
         ? rl.earnPerAddress
         : rl.earnPerAccount
-  const retryAfter = ctx.limiter.hit(`${group}:${who}:${id}`, max, ctx.now())
+  const retryAfter = await ctx.limiter.hit(`${group}:${who}:${id}`, max, nowOf(ctx, request))
   if (retryAfter > 0) {
     throw new HttpError(
       429,
@@ -113,7 +136,7 @@ export function makeAuthenticate(ctx: Ctx): preHandlerHookHandler {
   return async (request) => {
     const token = bearerToken(request)
     if (!token) throw unauthorized('Please sign in.')
-    const now = ctx.now()
+    const now = nowOf(ctx, request)
     const claims = await ctx.tokens.verify(token, now)
     if (!claims) throw unauthorized('Your session has expired. Please sign in again.')
     const signedIn = await ctx.store.sessionWithUser(claims.sessionId)
@@ -193,7 +216,7 @@ export function makeReplayGuard(ctx: Ctx, options = { keep: true }): preHandlerH
       claim.userId,
       claim.endpoint,
       claim.key,
-      ctx.now() - REPLAY_TTL_MS,
+      nowOf(ctx, request) - REPLAY_TTL_MS,
     )
     if (kept) return sendKept(reply, kept, claim)
     request.replay = claim
@@ -202,23 +225,32 @@ export function makeReplayGuard(ctx: Ctx, options = { keep: true }): preHandlerH
 
 /**
  * Runs a named change (changes/endpoints.ts) in one transaction and answers its result (status
- * 200, as JSON). A keyed request claims its key first in the same transaction, and the answer is
+ * 200, as JSON), or its refusal (the status and message it names). The change gets the route's
+ * `fields` with the request's reading of the clock (`momentOf`) and, once signed in, the
+ * account. A keyed request claims its key first in the same transaction, and the answer is
  * kept there too; a key answered meanwhile (by another request or process) replays that answer
- * instead. A refusal thrown as HttpError rolls the change back; its answer is kept afterwards by
- * `keepReplayAnswer`.
+ * instead. A refusal is rolled back by the store; its answer is kept afterwards by
+ * `keepReplayAnswer`. With `answer`, what the change answered is made into the answer's body
+ * first (sign-in and refresh sign their token there, outside the transaction).
  */
 export async function runChange<N extends ChangeName>(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
   name: N,
-  input: ChangeInput<N>,
+  fields: ChangeFields<N>,
+  answer?: (value: ChangeAnswer<N>) => Promise<object>,
 ): Promise<FastifyReply> {
   const claim = request.replay
-  const now = ctx.now()
+  const moment = momentOf(ctx, request)
   const change: ChangeRequest<N> = {
     name,
-    input,
+    input: {
+      ...fields,
+      ...moment,
+      ...(request.auth ? { userId: request.auth.user.id } : {}),
+    } as ChangeRequest<N>['input'],
+    account: request.auth?.user.id ?? null,
     claim: claim
       ? {
           userId: claim.userId,
@@ -227,23 +259,29 @@ export async function runChange<N extends ChangeName>(
           requestHash: claim.requestHash,
         }
       : null,
-    now,
-    since: now - REPLAY_TTL_MS,
+    since: moment.now - REPLAY_TTL_MS,
   }
   const outcome = await ctx.store.change(change)
   if (claim) {
-    claim.kept = true
-    await purgeNowAndThen(ctx, request)
+    claim.kept = outcome.kind !== 'refused'
+    if (claim.kept) await purgeNowAndThen(ctx, request)
   }
-  if (outcome.kept) return sendKept(reply, outcome.kept, claim!)
-  return reply.code(200).type(JSON_TYPE).send(outcome.body)
+  switch (outcome.kind) {
+    case 'refused':
+      throw new HttpError(outcome.status, outcome.message, outcome.extra)
+    case 'replayed':
+      return sendKept(reply, outcome.kept, claim!)
+    case 'answered':
+      if (answer) return reply.code(200).send(await answer(JSON.parse(outcome.body)))
+      return reply.code(200).type(JSON_TYPE).send(outcome.body)
+  }
 }
 
 /** Every 500th kept answer, answers past their replay period are deleted. */
 async function purgeNowAndThen(ctx: Ctx, request: FastifyRequest) {
   if (++ctx.replaySaves.count < 500) return
   ctx.replaySaves.count = 0
-  const before = ctx.now() - REPLAY_TTL_MS
+  const before = nowOf(ctx, request) - REPLAY_TTL_MS
   // Housekeeping only: the answer at hand is kept already, so a failure here must not fail it.
   await ctx.store
     .transaction((tx) => tx.purgeAnswers(before))
@@ -265,7 +303,7 @@ export async function keepReplayAnswer(
     return payload
   }
   claim.kept = true
-  const now = ctx.now()
+  const now = nowOf(ctx, request)
   let kept: KeptAnswer
   try {
     kept = await ctx.store.transaction((tx) =>

@@ -5,8 +5,9 @@
  * (objects merge key by key, arrays and plain values replace) and the result is checked here, so
  * a bad file stops the server at start-up instead of producing odd answers later.
  */
+import type { PlayKind } from './store/types.ts'
 
-export type PlayKind = 'spin' | 'scratch' | 'captcha'
+export type { PlayKind }
 export const PLAY_KINDS: readonly PlayKind[] = ['spin', 'scratch', 'captcha']
 
 export interface WeightedCoins {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { maskEmail } from '../src/routes/auth.ts'
+import { maskEmail } from '../src/domain/accounts.ts'
 import { type TestApp, devIdToken, startApp } from './helpers.ts'
 
 let t: TestApp

@@ -64,6 +64,20 @@ describe('settings', () => {
     expect(loadSettings({ QUORVEL_DB: ':memory:' }).db).toBe(':memory:')
   })
 
+  it('read the PostgreSQL pools and time limits, each with its default', () => {
+    const s = loadSettings({ QUORVEL_PG_LOCK_TIMEOUT_MS: '750', QUORVEL_WORKERS: '4' })
+    expect(s.postgres).toEqual({
+      poolSize: 10,
+      readPoolSize: 5,
+      connectTimeoutMs: 2000,
+      lockTimeoutMs: 750,
+      statementTimeoutMs: 5000,
+      idleInTransactionTimeoutMs: 5000,
+    })
+    expect(s.workers).toBe(4)
+    expect(loadSettings({}).workers).toBe(1)
+  })
+
   it.each([
     [{ QUORVEL_PORT: 'eighty' }, /QUORVEL_PORT/],
     [{ QUORVEL_PORT: '70000' }, /QUORVEL_PORT/],
@@ -73,6 +87,9 @@ describe('settings', () => {
     [{ QUORVEL_LOG_LEVEL: 'loud' }, /QUORVEL_LOG_LEVEL/],
     [{ DATABASE_URL: 'mysql://db/quorvel' }, /DATABASE_URL/],
     [{ QUORVEL_REQUEST_TIMEOUT: '0' }, /QUORVEL_REQUEST_TIMEOUT/],
+    [{ QUORVEL_WORKERS: '0' }, /QUORVEL_WORKERS/],
+    [{ QUORVEL_PG_POOL: 'ten' }, /QUORVEL_PG_POOL/],
+    [{ QUORVEL_PG_LOCK_TIMEOUT_MS: '5' }, /QUORVEL_PG_LOCK_TIMEOUT_MS/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

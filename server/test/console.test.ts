@@ -12,7 +12,7 @@ import { totpCode } from '../src/auth/totp.ts'
 import { Vault } from '../src/auth/vault.ts'
 import { buildApp } from '../src/app.ts'
 import { ORIGIN, PASSWORD, Operator, command, operator, startConsoleApp } from './consoleHelpers.ts'
-import { openStore } from '../src/store/open.ts'
+import { openStore } from '../src/openStore.ts'
 import { type Client, START, TestApp, createTestStore, friend, testConfig } from './helpers.ts'
 
 let open: TestApp[] = []

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleRows } from '../src/store/consoleSql.ts'
 import { RollupRows } from '../src/store/rollupsSql.ts'
 import type { SqlConnection } from '../src/store/sql.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
+import { SqliteStore } from '../src/openStore.ts'
 
 let dir: string
 let db: Database.Database

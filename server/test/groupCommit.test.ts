@@ -13,8 +13,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { HttpError } from '../src/http/errors.ts'
-import { SqliteStore, WriterThread } from '../src/store/sqlite.ts'
+import { SqliteStore, WriterThread } from '../src/openStore.ts'
 import type { Step } from '../src/store/sqliteRounds.ts'
 import { StoreConflict, type StoreTx } from '../src/store/types.ts'
 import { START, STORE_KIND } from './helpers.ts'
@@ -81,37 +80,42 @@ onSqlite.each(['file', 'memory'] as const)('group commit (%s)', (where) => {
     expect((await s.ledger(userId, 10)).map((e) => e.amount)).toEqual([30, 10])
   })
 
-  it('answers a named change, and a refusal as the HttpError it is, from the same round', async () => {
+  it('answers a named change, and a refusal as the outcome it is, from the same round', async () => {
     const { store: s } = open(where)
     const userId = await newAccount(s)
+    const moment = { now: START, day: '2025-06-17', yesterday: '2025-06-16' }
+    const claim = (endpoint: string, key: string) => ({ userId, endpoint, key, requestHash: 'h' })
     const ad = (task: string) =>
       s.change({
         name: 'logInterstitialAd',
-        input: { userId, task, adType: 'interstitial', now: START },
-        claim: { userId, endpoint: '/api/logInterstitialAd', key: `k-${task}`, requestHash: 'h' },
-        now: START,
+        input: { userId, task, adType: 'interstitial', ...moment },
+        account: userId,
+        claim: claim('/api/logInterstitialAd', `k-${task}`),
         since: 0,
       })
-    const [logged, refused] = await Promise.allSettled([
-      ad('spin'),
+    const task = () =>
       s.change({
         name: 'tasktype',
-        input: { userId, type: 'spin', now: START },
-        claim: null,
-        now: START,
+        input: { userId, type: 'spin', ...moment },
+        account: userId,
+        claim: claim('/api/tasktype', 'k-task'),
         since: 0,
-      }),
-    ])
-    expect(logged).toMatchObject({
-      status: 'fulfilled',
-      value: { kept: null, body: '{"status":true}' },
+      })
+    const [logged, refused] = await Promise.all([ad('spin'), task()])
+    expect(logged).toEqual({ kind: 'answered', body: '{"status":true}' })
+    expect(refused).toEqual({
+      kind: 'refused',
+      status: 409,
+      message: 'No app-install task is waiting.',
     })
-    expect(refused.status).toBe('rejected')
-    const error = (refused as PromiseRejectedResult).reason
-    expect(error).toBeInstanceOf(HttpError)
-    expect(error).toMatchObject({ statusCode: 409, message: 'No app-install task is waiting.' })
     // The key's answer was kept with the change: a repeat replays it.
-    expect((await ad('spin')).kept).toMatchObject({ status: 200, body: '{"status":true}' })
+    expect(await ad('spin')).toMatchObject({
+      kind: 'replayed',
+      kept: { status: 200, body: '{"status":true}' },
+    })
+    // The refusal's claim of its key was rolled back with it: a repeat runs the change again.
+    expect(await s.findAnswer(userId, '/api/tasktype', 'k-task', 0)).toBeNull()
+    expect(await task()).toMatchObject({ kind: 'refused', status: 409 })
   })
 
   it('runs a transaction again after a conflict, keeping nothing of the first try', async () => {

@@ -17,9 +17,10 @@ import { buildApp } from '../src/app.ts'
 import { type AppConfig, DEFAULT_CLIENT_ID } from '../src/config.ts'
 import { DEV_ISSUER } from '../src/auth/idTokens.ts'
 import { resolveGameConfig } from '../src/game.ts'
-import { credit, setBlocked } from '../src/changes/coins.ts'
+import { credit } from '../src/changes/coins.ts'
+import { setBlocked } from '../src/changes/sessions.ts'
 import { type SettleInput, settleRedemption } from '../src/changes/redemptions.ts'
-import { openStore } from '../src/store/open.ts'
+import { openStore } from '../src/openStore.ts'
 import type { Store, TransFrom } from '../src/store/types.ts'
 
 export const START = Date.parse('2025-06-17T06:30:00Z') // 12:00 in Asia/Kolkata

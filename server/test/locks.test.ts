@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp } from '../src/app.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
+import { SqliteStore } from '../src/openStore.ts'
 import { START, STORE_KIND, TestApp, testConfig } from './helpers.ts'
 
 let t: TestApp | undefined

@@ -10,12 +10,9 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import {
-  OPEN_REDEMPTIONS_BEFORE_SQL,
-  RECENT_CLAIMS_SQL,
-  USER_BY_EMAIL_SQL,
-} from '../src/store/sql.ts'
-import { SqliteStore } from '../src/store/sqlite.ts'
+import { SqliteStore } from '../src/openStore.ts'
+import { USER_BY_EMAIL_SQL } from '../src/store/sqlAccounts.ts'
+import { OPEN_REDEMPTIONS_BEFORE_SQL, RECENT_CLAIMS_SQL } from '../src/store/sqlRedemptions.ts'
 
 let dir: string
 let db: Database.Database

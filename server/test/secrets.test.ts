@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest'
 
 import { credit } from '../src/changes/coins.ts'
 import { settleRedemption } from '../src/changes/redemptions.ts'
-import { openStore } from '../src/store/open.ts'
+import { openStore } from '../src/openStore.ts'
 import { STORE_KIND, devIdToken } from './helpers.ts'
 import { keptAnswerBodies } from './support/dbChecks.ts'
 import { pinnedClient, serverFixture, startServerProcess } from './support/serverProcess.ts'

@@ -63,7 +63,8 @@ export class IdTokenVerifier {
     return this.googleKeys
   }
 
-  async verify(idToken: string): Promise<Identity> {
+  /** Checks the token at `now` (by default the verifier's clock). */
+  async verify(idToken: string, now = this.opts.now()): Promise<Identity> {
     if (!idToken) throw new IdTokenError('An ID token is required.')
     if (idToken.length > MAX_ID_TOKEN_LENGTH) throw new IdTokenError('The ID token is too long.')
     let issuer: unknown
@@ -81,7 +82,7 @@ export class IdTokenVerifier {
         algorithms: isDev ? ['ES256'] : ['RS256'],
         issuer: isDev ? DEV_ISSUER : GOOGLE_ISSUERS,
         audience: this.opts.clientId,
-        currentDate: new Date(this.opts.now()),
+        currentDate: new Date(now),
         clockTolerance: CLOCK_TOLERANCE_SECONDS,
         requiredClaims: ['sub', 'exp', 'iat'],
       })

@@ -11,7 +11,7 @@ import {
 } from '../domain/operators.ts'
 import type { Operator } from '../store/consoleSql.ts'
 import type { PromoCode, StoreTx } from '../store/types.ts'
-import { setBlocked } from './coins.ts'
+import { setBlocked } from './sessions.ts'
 
 /** Who makes a change: an operator in the console, or the operator command (operatorId null). */
 export interface Actor {

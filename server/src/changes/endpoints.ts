@@ -1,26 +1,68 @@
 /**
- * The changes behind the earning and payout endpoints, by name. Each takes plain data (what the
- * route read from the request, the configuration it needs, the clock's reading) and answers the
- * body of the endpoint's 200 answer, or throws an `HttpError` refusal that undoes it. Plain data
- * both ways, so that the store may run a change where its connection is: the SQLite store runs
- * them in its writer thread (see store/sqlite.ts), every other store in `transaction`.
+ * The changes behind the endpoints that write, by name. Each takes plain data (what the route
+ * read from the request, the configuration it needs, and the request's one reading of the
+ * clock, which `runChange` adds) and answers the body of the endpoint's 200 answer, or a
+ * `refused` outcome whose status and message are answered instead, and which the store rolls
+ * back. Plain data both ways, so that the store may run a change where its connection is: the
+ * SQLite store runs them in its writer thread (see store/sqlite.ts), every other store in
+ * `transaction`. The store is handed `applyChange` where it is opened (openStore.ts).
  *
  * Refusals of the games and claims answer 200 with "status" false (the app retries any other
  * status and would hide the message); promo codes and payouts refuse with a 4xx.
  */
-import type { WeightedCoins } from '../game.ts'
-import { drawScratch, drawSpin } from '../draw.ts'
-import { HttpError } from '../http/errors.ts'
-import type { KeptAnswer, StoreTx, TransFrom } from '../store/types.ts'
-import { answerCaptcha, clearTask, play } from './coins.ts'
-import { redeem } from './redemptions.ts'
+import { maskEmail } from '../domain/accounts.ts'
+import { captchaCode, drawScratch, drawSpin } from '../draw.ts'
+import type { GameConfig, WeightedCoins } from '../game.ts'
 import {
+  type ChangeCall,
+  type ChangeOutcome,
+  type Refused,
+  type StoreTx,
+  isRefused,
+} from '../store/types.ts'
+import { type CaptchaInput, answerCaptcha, clearTask, play } from './coins.ts'
+import { type RedeemInput, redeem, revealGiftCode } from './redemptions.ts'
+import {
+  type ApplyReferralInput,
+  type CheckInInput,
+  type ReferralMissionInput,
+  type StreakMissionInput,
   applyReferral,
   checkIn,
   claimReferralMission,
   claimStreakMission,
   usePromo,
 } from './rewards.ts'
+import {
+  type SessionClaim,
+  type SignInInput,
+  newTokenId,
+  openSession,
+  rotateSession,
+  signIn,
+} from './sessions.ts'
+
+/** The request's one reading of the clock, with its day in the configured time zone. */
+export interface Moment {
+  now: number
+  day: string
+  /** The day before `day`. */
+  yesterday: string
+}
+
+/** What `runChange` adds to a signed-in request's fields: the clock's reading and the account. */
+export interface Signed extends Moment {
+  userId: number
+}
+
+export function refused(status: number, message: string, extra?: Record<string, unknown>): Refused {
+  return extra ? { kind: 'refused', status, message, extra } : { kind: 'refused', status, message }
+}
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again.'
+
+/** The answer to a sign-in on a device bound to another account (`deviceReuse`). */
+export const DEVICE_REUSE = 'This device is already registered with another account.'
 
 export const REFERRAL_REFUSALS = {
   unknown: 'This referral code is not valid.',
@@ -53,24 +95,8 @@ const CAPTCHA_REFUSALS = {
   task_required: ['Complete the app-install task to claim this captcha.', true],
 } as const
 
-interface Base {
-  userId: number
-  now: number
-}
-
 export const CHANGES = {
-  async spin(
-    tx: StoreTx,
-    i: Base & {
-      day: string
-      limit: number
-      spin: {
-        segments: WeightedCoins[]
-        jackpot: { segment: number; chance: number }
-        task_every: number
-      }
-    },
-  ) {
+  async spin(tx: StoreTx, i: Signed & { limit: number; spin: GameConfig['spin'] }) {
     const rewards = i.spin.segments.map((s) => s.coins)
     const draw = drawSpin(i.spin)
     const outcome = await play(tx, {
@@ -115,7 +141,7 @@ export const CHANGES = {
     }
   },
 
-  async scratch(tx: StoreTx, i: Base & { day: string; limit: number; rewards: WeightedCoins[] }) {
+  async scratch(tx: StoreTx, i: Signed & { limit: number; rewards: WeightedCoins[] }) {
     const coins = drawScratch({ rewards: i.rewards })
     const outcome = await play(tx, {
       userId: i.userId,
@@ -135,17 +161,14 @@ export const CHANGES = {
     }
   },
 
-  async captcha(
-    tx: StoreTx,
-    i: Base & {
-      answer: string
-      day: string
-      limit: number
-      points: number
-      taskEvery: number
-      ttlMs: number
-    },
-  ) {
+  /** A new captcha for the account, in place of any it had. */
+  async newCaptcha(tx: StoreTx, i: Signed) {
+    const code = captchaCode()
+    await tx.putCaptcha(i.userId, code, i.now)
+    return { status: true, captcha: code }
+  },
+
+  async captcha(tx: StoreTx, i: Signed & CaptchaInput) {
     const outcome = await answerCaptcha(tx, i)
     if (outcome.kind === 'ok') {
       return {
@@ -159,22 +182,19 @@ export const CHANGES = {
     return { status: false, points: 0, require_ad_click_task: requireTask, message }
   },
 
-  async tasktype(tx: StoreTx, i: Base & { type: 'spin' | 'captcha' }) {
+  async tasktype(tx: StoreTx, i: Signed & { type: 'spin' | 'captcha' }) {
     if (!(await clearTask(tx, i.userId, i.type, i.now))) {
-      throw new HttpError(409, 'No app-install task is waiting.')
+      return refused(409, 'No app-install task is waiting.')
     }
     return { status: true, message: 'Task verified. You can continue.' }
   },
 
-  async logInterstitialAd(tx: StoreTx, i: Base & { task: string; adType: string }) {
+  async logInterstitialAd(tx: StoreTx, i: Signed & { task: string; adType: string }) {
     await tx.insertImpression(i.userId, i.task, i.adType, i.now)
     return { status: true }
   },
 
-  async streakClaimToday(
-    tx: StoreTx,
-    i: Base & { today: string; yesterday: string; coins: number },
-  ) {
+  async streakClaimToday(tx: StoreTx, i: Signed & CheckInInput) {
     const outcome = await checkIn(tx, i)
     if (outcome.kind === 'already') {
       return {
@@ -190,16 +210,7 @@ export const CHANGES = {
     }
   },
 
-  async streakClaimMission(
-    tx: StoreTx,
-    i: Base & {
-      missionId: number
-      daysRequired: number
-      coins: number
-      today: string
-      yesterday: string
-    },
-  ) {
+  async streakClaimMission(tx: StoreTx, i: Signed & StreakMissionInput) {
     const outcome = await claimStreakMission(tx, i)
     switch (outcome.kind) {
       case 'ok':
@@ -219,10 +230,7 @@ export const CHANGES = {
     }
   },
 
-  async applyReferralCode(
-    tx: StoreTx,
-    i: Base & Omit<Parameters<typeof applyReferral>[1], 'userId' | 'now'>,
-  ) {
+  async applyReferralCode(tx: StoreTx, i: Signed & ApplyReferralInput) {
     const outcome = await applyReferral(tx, i)
     if (outcome.kind !== 'ok') {
       return { status: false, coins: 0, message: REFERRAL_REFUSALS[outcome.kind] }
@@ -231,10 +239,7 @@ export const CHANGES = {
     return { status: true, coins, message: `Referral code applied! You earned ${coins} coins.` }
   },
 
-  async claimReferralMission(
-    tx: StoreTx,
-    i: Base & { missionId: number; requiredReferrals: number; coins: number },
-  ) {
+  async claimReferralMission(tx: StoreTx, i: Signed & ReferralMissionInput) {
     const outcome = await claimReferralMission(tx, i)
     switch (outcome.kind) {
       case 'ok':
@@ -250,11 +255,11 @@ export const CHANGES = {
     }
   },
 
-  async promoCode(tx: StoreTx, i: Base & { code: string }) {
+  async promoCode(tx: StoreTx, i: Signed & { code: string }) {
     const outcome = await usePromo(tx, i)
     if (outcome.kind !== 'ok') {
-      const [statusCode, message] = PROMO_REFUSALS[outcome.kind]
-      throw new HttpError(statusCode, message)
+      const [status, message] = PROMO_REFUSALS[outcome.kind]
+      return refused(status, message)
     }
     return {
       status: true,
@@ -264,57 +269,107 @@ export const CHANGES = {
     }
   },
 
-  async redeem(
-    tx: StoreTx,
-    i: Base & {
-      methodId: number
-      symbol: string
-      methodName: string
-      amountId: number
-      coins: number
-      amount: number
-      upiId: string | null
-      isUpi: boolean
-      transFrom: TransFrom
-    },
-  ) {
+  async redeem(tx: StoreTx, i: Signed & RedeemInput) {
     const outcome = await redeem(tx, i)
     if (outcome.kind !== 'ok') {
-      const [statusCode, message] = REDEEM_REFUSALS[outcome.kind]
-      throw new HttpError(statusCode, message)
+      const [status, message] = REDEEM_REFUSALS[outcome.kind]
+      return refused(status, message)
     }
     return { status: true, message: 'Redeem request submitted.' }
+  },
+
+  /** A settled voucher's code, for its owner. Never kept for replays: it reads the code again. */
+  async redeemReveal(tx: StoreTx, i: Signed & { id: number }) {
+    const outcome = await revealGiftCode(tx, i.userId, i.id, i.now)
+    switch (outcome.kind) {
+      case 'not_found':
+        return refused(404, 'Redemption not found.')
+      case 'not_ready':
+        return refused(409, 'The gift code is not available yet.')
+      case 'ok':
+        return { status: true, gift_card: outcome.code }
+    }
+  },
+
+  /**
+   * Sign-in: the account (created on its first sign-in) and a new session of it. A device bound
+   * to another account is refused by the route (403, `DEVICE_REUSE`), but not rolled back: the
+   * refused sign-in is kept for the console's review.
+   */
+  async googleLogin(tx: StoreTx, i: Moment & SignInInput) {
+    const outcome = await signIn(tx, i)
+    switch (outcome.kind) {
+      case 'blocked':
+        return refused(403, outcome.reason ?? 'Your account has been blocked.')
+      case 'device_reuse':
+        return { deviceReuse: maskEmail(outcome.otherEmail) }
+      case 'ok':
+        return openSession(tx, outcome.user.id, i.now)
+    }
+  },
+
+  /** The session's next token id, while the session and its account are in good standing. */
+  async refresh(tx: StoreTx, i: Moment & { claims: SessionClaim; graceMs: number }) {
+    const { userId, sessionId, jti } = i.claims
+    const user = await tx.getUser(userId)
+    const next =
+      user && !user.blocked
+        ? await rotateSession(tx, {
+            id: sessionId,
+            userId,
+            presentedJti: jti,
+            newJti: newTokenId(),
+            now: i.now,
+            graceMs: i.graceMs,
+          })
+        : null
+    if (!next) return refused(401, SESSION_ENDED)
+    return { userId, sessionId, jti: next } satisfies SessionClaim
+  },
+
+  /** Ends the session the token names (an expired token may still end its session). */
+  async logout(tx: StoreTx, i: Moment & { claims: SessionClaim }) {
+    const session = await tx.getSession(i.claims.sessionId)
+    if (session && session.userId === i.claims.userId) await tx.revokeSession(session.id, i.now)
+    return { status: true, message: 'Signed out.' }
   },
 } satisfies Record<string, (tx: StoreTx, input: never) => Promise<object>>
 
 export type ChangeName = keyof typeof CHANGES
 export type ChangeInput<N extends ChangeName> = Parameters<(typeof CHANGES)[N]>[1]
+/** What a route gives a change: its input but for what `runChange` adds (`Signed`). */
+export type ChangeFields<N extends ChangeName> = Omit<ChangeInput<N>, keyof Signed>
+/** What a change answers when it is not refused. */
+export type ChangeAnswer<N extends ChangeName> = Exclude<
+  Awaited<ReturnType<(typeof CHANGES)[N]>>,
+  Refused
+>
 
-/** A change to run, with the Idempotency-Key claim of a keyed request. */
-export interface ChangeRequest<N extends ChangeName = ChangeName> {
+/** A named change to run, with the Idempotency-Key claim of a keyed request. */
+export interface ChangeRequest<N extends ChangeName = ChangeName> extends ChangeCall {
   name: N
   input: ChangeInput<N>
-  claim: { userId: number; endpoint: string; key: string; requestHash: string } | null
-  now: number
-  /** Kept answers from this time on still replay. */
-  since: number
 }
-
-/** The body answered (JSON), or the answer kept for the key when it was answered before. */
-export type ChangeOutcome = { kept: KeptAnswer; body: '' } | { kept: null; body: string }
 
 /**
  * Runs a change inside a transaction: a keyed request claims its key first, and its answer is
- * kept in the same transaction; a key answered meanwhile gives back that answer instead.
+ * kept in the same transaction; a key answered meanwhile gives back that answer instead. A
+ * refusal is answered as it is, and the store rolls the claim back with the rest.
  */
-export async function applyChange(tx: StoreTx, request: ChangeRequest): Promise<ChangeOutcome> {
-  const { claim } = request
+export async function applyChange(tx: StoreTx, call: ChangeCall): Promise<ChangeOutcome> {
+  if (!Object.hasOwn(CHANGES, call.name)) throw new Error(`no change named ${call.name}`)
+  const { claim } = call
   if (claim) {
-    const kept = await tx.claimKey(claim, request.now, request.since)
-    if (kept) return { kept, body: '' }
+    const kept = await tx.claimKey(claim, (call.input as Moment).now, call.since)
+    if (kept) return { kind: 'replayed', kept }
   }
-  const change = CHANGES[request.name] as (tx: StoreTx, input: unknown) => Promise<object>
-  const body = JSON.stringify(await change(tx, request.input))
+  const change = CHANGES[call.name as ChangeName] as (
+    tx: StoreTx,
+    input: unknown,
+  ) => Promise<object>
+  const answer = await change(tx, call.input)
+  if (isRefused(answer)) return answer
+  const body = JSON.stringify(answer)
   if (claim) await tx.saveAnswer(claim, { status: 200, body })
-  return { kept: null, body }
+  return { kind: 'answered', body }
 }

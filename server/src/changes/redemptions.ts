@@ -1,22 +1,33 @@
 /** Payout requests, their settlement by the operator and the gift-code reveal. */
-import { givesBack, redeemVerdict, settleVerdict } from '../domain/redemptions.ts'
-import type { Redemption, RedemptionStatus, StoreTx, TransFrom } from '../store/types.ts'
+import {
+  type RedemptionStatus as RuleStatus,
+  givesBack,
+  redeemVerdict,
+  settleVerdict,
+} from '../domain/redemptions.ts'
+import type {
+  NewRedemption,
+  Redemption,
+  RedemptionStatus,
+  Settlement,
+  StoreTx,
+  TransFrom,
+} from '../store/types.ts'
 import { addCoins } from './coins.ts'
 
-export interface RedeemInput {
-  userId: number
-  methodId: number
-  symbol: string
-  methodName: string
-  amountId: number
-  coins: number
-  amount: number
-  /** The UPI id to bind or to check against the bound one (UPI payouts only). */
-  upiId: string | null
-  isUpi: boolean
-  transFrom: TransFrom
-  now: number
-}
+/**
+ * The statuses the settlement rules know are the ones a redemption row holds: this fails to
+ * compile while the two lists differ.
+ */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Holds<T extends true> = T
+export type StatusListsAgree = Holds<Same<RuleStatus, RedemptionStatus>>
+
+/**
+ * A payout request: the redemption's own fields (`upiId` is the UPI id to bind or to check
+ * against the bound one, UPI payouts only) and how its coins are taken.
+ */
+export type RedeemInput = NewRedemption & { isUpi: boolean; transFrom: TransFrom }
 
 export type RedeemOutcome =
   | { kind: 'ok'; id: number; total: number }
@@ -43,13 +54,9 @@ export async function redeem(tx: StoreTx, input: RedeemInput): Promise<RedeemOut
   return { kind: 'ok', id, total }
 }
 
-export interface SettleInput {
+export type SettleInput = Settlement & {
   id: number
   status: Exclude<RedemptionStatus, 'pending'>
-  reason: string | null
-  giftCode: string | null
-  reference: string | null
-  now: number
 }
 
 export type SettleOutcome =

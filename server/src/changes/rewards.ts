@@ -1,9 +1,8 @@
 /** Check-ins, streak and referral missions, referral codes and promo codes. */
-import { type PromoCode, promoVerdict } from '../domain/promos.ts'
+import { promoVerdict } from '../domain/promos.ts'
 import { normaliseReferralCode, referralVerdict } from '../domain/referrals.ts'
 import { currentStreak, missionVerdict } from '../domain/streak.ts'
-import type { PlayKind } from '../game.ts'
-import type { StoreReads, StoreTx } from '../store/types.ts'
+import type { PlayKind, PromoCode, StoreReads, StoreTx } from '../store/types.ts'
 import { addCoins } from './coins.ts'
 
 export interface StreakState {
@@ -15,10 +14,10 @@ export interface StreakState {
 export async function streakState(
   store: StoreReads,
   userId: number,
-  today: string,
+  day: string,
   yesterday: string,
 ): Promise<StreakState> {
-  const days = currentStreak(await store.lastCheckIn(userId), today, yesterday)
+  const days = currentStreak(await store.lastCheckIn(userId), day, yesterday)
   return {
     days,
     dates: days ? await store.checkInDays(userId, days) : [],
@@ -28,14 +27,20 @@ export async function streakState(
 
 export type CheckInOutcome = { kind: 'ok'; streak: number; total: number } | { kind: 'already' }
 
-export async function checkIn(
-  tx: StoreTx,
-  input: { userId: number; today: string; yesterday: string; coins: number; now: number },
-): Promise<CheckInOutcome> {
+/** Today's check-in: `day` is today in the configured time zone, `yesterday` the day before. */
+export interface CheckInInput {
+  userId: number
+  day: string
+  yesterday: string
+  coins: number
+  now: number
+}
+
+export async function checkIn(tx: StoreTx, input: CheckInInput): Promise<CheckInOutcome> {
   await tx.lockUser(input.userId)
-  if (await tx.hasCheckIn(input.userId, input.today)) return { kind: 'already' }
-  const streak = currentStreak(await tx.lastCheckIn(input.userId), input.today, input.yesterday) + 1
-  await tx.insertCheckIn(input.userId, input.today, streak, input.coins, input.now)
+  if (await tx.hasCheckIn(input.userId, input.day)) return { kind: 'already' }
+  const streak = currentStreak(await tx.lastCheckIn(input.userId), input.day, input.yesterday) + 1
+  await tx.insertCheckIn(input.userId, input.day, streak, input.coins, input.now)
   const total = await addCoins(tx, input.userId, input.coins, 'daily_streak', input.now)
   return { kind: 'ok', streak, total }
 }
@@ -43,22 +48,16 @@ export async function checkIn(
 export type ClaimOutcome =
   { kind: 'ok'; total: number } | { kind: 'claimed_before' } | { kind: 'not_eligible' }
 
+export type StreakMissionInput = CheckInInput & { missionId: number; daysRequired: number }
+
 export async function claimStreakMission(
   tx: StoreTx,
-  input: {
-    userId: number
-    missionId: number
-    daysRequired: number
-    coins: number
-    today: string
-    yesterday: string
-    now: number
-  },
+  input: StreakMissionInput,
 ): Promise<ClaimOutcome> {
   await tx.lockUser(input.userId)
   const verdict = missionVerdict({
     claimed: await tx.hasMissionClaim('streak', input.userId, input.missionId),
-    count: currentStreak(await tx.lastCheckIn(input.userId), input.today, input.yesterday),
+    count: currentStreak(await tx.lastCheckIn(input.userId), input.day, input.yesterday),
     required: input.daysRequired,
   })
   if (verdict !== 'ok') return { kind: verdict }
@@ -103,15 +102,17 @@ export async function applyReferral(
   return { kind: 'ok', total }
 }
 
+export interface ReferralMissionInput {
+  userId: number
+  missionId: number
+  requiredReferrals: number
+  coins: number
+  now: number
+}
+
 export async function claimReferralMission(
   tx: StoreTx,
-  input: {
-    userId: number
-    missionId: number
-    requiredReferrals: number
-    coins: number
-    now: number
-  },
+  input: ReferralMissionInput,
 ): Promise<ClaimOutcome> {
   await tx.lockUser(input.userId)
   const verdict = missionVerdict({

@@ -1,4 +1,4 @@
-/** Sign-in's account rules and session token rotation. */
+/** Sign-in's account rules, session token rotation, and how another account's address shows. */
 
 /**
  * The device id as compared by the one-account-per-device rule: trimmed and in lower case, so
@@ -66,4 +66,13 @@ export function acceptsToken(
   now: number,
 ): boolean {
   return rotationVerdict(session, presented, now).kind !== 'refuse'
+}
+
+/** "abcdef@gmail.com" → "ab****@gmail.com": enough to recognise, not enough to reuse. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@')
+  if (at < 0) return '****'
+  const local = email.slice(0, at)
+  const keep = local.length > 2 ? 2 : Math.min(1, local.length)
+  return `${local.slice(0, keep)}****${email.slice(at)}`
 }

@@ -1,8 +1,7 @@
 /** Promo code eligibility. */
 
-export interface PromoCode {
-  code: string
-  points: number
+/** What a code's eligibility depends on: its window and its uses. */
+export interface PromoTerms {
   startsAt: number | null
   endsAt: number | null
   maxUses: number | null
@@ -13,7 +12,7 @@ export type PromoVerdict = 'ok' | 'unknown' | 'not_started' | 'ended' | 'used_up
 
 /** One use per account, inside the code's window, while uses are left. */
 export function promoVerdict(
-  promo: PromoCode | null,
+  promo: PromoTerms | null,
   usedBefore: boolean,
   now: number,
 ): PromoVerdict {

@@ -1,5 +1,6 @@
 /** Payout requests and how the operator may settle them. */
 
+/** Where a payout stands; the store's rows hold the same list (changes/redemptions.ts checks). */
 export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
 
 export type RedeemVerdict =

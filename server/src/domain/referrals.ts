@@ -1,5 +1,4 @@
 /** Who may apply whose referral code. */
-import type { PlayKind } from '../game.ts'
 
 export type ReferralVerdict = 'ok' | 'unknown' | 'own' | 'already' | 'mutual' | 'tasks'
 
@@ -7,13 +6,13 @@ export type ReferralVerdict = 'ok' | 'unknown' | 'own' | 'already' | 'mutual' | 
  * One code per account, never one's own or the code of a friend one invited, only after the
  * required plays (lifetime totals); `ownerId` is null when no unblocked account has the code.
  */
-export function referralVerdict(state: {
+export function referralVerdict<Kind extends string>(state: {
   userId: number
   alreadyReferred: boolean
   ownerId: number | null
   ownerWasInvitedByUser: boolean
-  plays: Record<PlayKind, number>
-  requiredTasks: readonly { type: PlayKind; required: number }[]
+  plays: Record<Kind, number>
+  requiredTasks: readonly { type: Kind; required: number }[]
 }): ReferralVerdict {
   if (state.alreadyReferred) return 'already'
   if (state.ownerId === null) return 'unknown'

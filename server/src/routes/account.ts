@@ -1,5 +1,5 @@
 /** The user record, the day's allowances with the announcements, the claim ticker, the ledger. */
-import { type Ctx, authOf, today } from '../context.ts'
+import { type Ctx, authOf, momentOf } from '../context.ts'
 import { PLAY_KINDS } from '../game.ts'
 
 export const ANNOUNCEMENT_KEYS = { home: 'announcement.home', redeem: 'announcement.redeem' }
@@ -44,7 +44,7 @@ export function registerAccountRoutes(ctx: Ctx) {
     key: 'dailyLimits',
     handler: async (request) => {
       const { user } = authOf(request)
-      const day = today(ctx)
+      const { day } = momentOf(ctx, request)
       const items = await Promise.all(
         PLAY_KINDS.map(async (kind) => {
           const limit = ctx.game.limits[kind]

@@ -1,9 +1,10 @@
-/** Sign-in, token refresh and logout. */
-import { randomBytes } from 'node:crypto'
-
+/**
+ * Sign-in, token refresh and logout: the tokens are checked and signed here, and the rows
+ * written by their changes (changes/endpoints.ts).
+ */
 import { IdTokenError } from '../auth/idTokens.ts'
-import { rotateSession, signIn } from '../changes/coins.ts'
-import { type Ctx, bearerToken, checkRate } from '../context.ts'
+import { DEVICE_REUSE } from '../changes/endpoints.ts'
+import { type Ctx, bearerToken, checkRate, nowOf, runChange } from '../context.ts'
 import { HttpError, unauthorized } from '../http/errors.ts'
 import { readForm, textField } from '../http/form.ts'
 
@@ -20,24 +21,13 @@ const FLAG_NAME = /^[a-z][a-z0-9_]{0,39}$/
 const MAX_FLAGS = 20
 const PRINTABLE = /^[\x20-\x7e]+$/
 
-const newId = () => randomBytes(16).toString('base64url')
-
-/** "abcdef@gmail.com" → "ab****@gmail.com": enough to recognise, not enough to reuse. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@')
-  if (at < 0) return '****'
-  const local = email.slice(0, at)
-  const keep = local.length > 2 ? 2 : Math.min(1, local.length)
-  return `${local.slice(0, keep)}****${email.slice(at)}`
-}
-
 export function registerAuthRoutes(ctx: Ctx) {
   ctx.route({
     method: 'POST',
     key: 'googleLogin',
     auth: false,
     limit: 'signin',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       let flagCount = 0
       const form = readForm(request.body, LOGIN_FIELDS, (name, value) => {
         const isFlag = FLAG_NAME.test(name) && (value === 'true' || value === 'false')
@@ -55,18 +45,18 @@ export function registerAuthRoutes(ctx: Ctx) {
         if (!(LOGIN_FIELDS as readonly string[]).includes(name)) flags[name] = value === 'true'
       }
 
+      const now = nowOf(ctx, request)
       let identity
       try {
-        identity = await ctx.idTokens.verify(idToken)
+        identity = await ctx.idTokens.verify(idToken, now)
       } catch (error) {
         if (error instanceof IdTokenError) throw new HttpError(error.statusCode, error.message)
         throw error
       }
-      checkRate(ctx, 'signin', 'account', identity.sub)
+      await checkRate(ctx, request, 'signin', 'account', identity.sub)
 
-      const now = ctx.now()
       const image = identity.picture || (/^https:\/\//.test(formImage) ? formImage : '')
-      const input = {
+      const signIn = {
         sub: identity.sub,
         email: identity.email,
         name: identity.name || formName,
@@ -74,32 +64,16 @@ export function registerAuthRoutes(ctx: Ctx) {
         deviceId: deviceId || null,
         pushToken: pushToken || null,
         flags,
-        now,
       }
-      const outcome = await ctx.store.transaction(async (tx) => {
-        const result = await signIn(tx, input)
-        if (result.kind !== 'ok') return result
-        const session = { id: newId(), userId: result.user.id, jti: newId(), now }
-        await tx.insertSession(session)
-        return { ...result, session }
-      })
-      switch (outcome.kind) {
-        case 'blocked':
-          throw new HttpError(403, outcome.reason ?? 'Your account has been blocked.')
-        case 'device_reuse':
-          throw new HttpError(403, 'This device is already registered with another account.', {
+      return runChange(ctx, request, reply, 'googleLogin', signIn, async (session) => {
+        if ('deviceReuse' in session) {
+          throw new HttpError(403, DEVICE_REUSE, {
             code: 'device_reuse',
-            masked_email: maskEmail(outcome.otherEmail),
+            masked_email: session.deviceReuse,
           })
-        case 'ok': {
-          const { session } = outcome
-          const token = await ctx.tokens.issue(
-            { userId: session.userId, sessionId: session.id, jti: session.jti },
-            now,
-          )
-          return { status: true, token }
         }
-      }
+        return { status: true, token: await ctx.tokens.issue(session, now) }
+      })
     },
   })
 
@@ -107,29 +81,20 @@ export function registerAuthRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'refresh',
     auth: false,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       readForm(request.body, [])
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const claims = await ctx.tokens.verify(bearerToken(request) ?? '', now, true)
-      const refused = unauthorized('Your session has ended. Please sign in again.')
-      if (!claims) throw refused
-      const user = await ctx.store.getUser(claims.userId)
-      if (!user || user.blocked) throw refused
+      if (!claims) throw unauthorized('Your session has ended. Please sign in again.')
+      const { userId, sessionId, jti } = claims
       const rotation = {
-        id: claims.sessionId,
-        userId: claims.userId,
-        presentedJti: claims.jti,
-        newJti: newId(),
-        now,
+        claims: { userId, sessionId, jti },
         graceMs: ctx.config.refreshGraceSeconds * 1000,
       }
-      const jti = await ctx.store.transaction((tx) => rotateSession(tx, rotation))
-      if (!jti) throw refused
-      const token = await ctx.tokens.issue(
-        { userId: claims.userId, sessionId: claims.sessionId, jti },
-        now,
-      )
-      return { status: true, token }
+      return runChange(ctx, request, reply, 'refresh', rotation, async (next) => ({
+        status: true,
+        token: await ctx.tokens.issue(next, now),
+      }))
     },
   })
 
@@ -137,17 +102,13 @@ export function registerAuthRoutes(ctx: Ctx) {
     method: 'POST',
     key: 'logout',
     auth: false,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       readForm(request.body, [])
       // An expired token may still end its session.
-      const claims = await ctx.tokens.verify(bearerToken(request) ?? '', ctx.now(), true)
+      const claims = await ctx.tokens.verify(bearerToken(request) ?? '', nowOf(ctx, request), true)
       if (!claims) throw unauthorized('You are not signed in.')
-      const session = await ctx.store.getSession(claims.sessionId)
-      if (session && session.userId === claims.userId) {
-        const now = ctx.now()
-        await ctx.store.transaction((tx) => tx.revokeSession(session.id, now))
-      }
-      return { status: true, message: 'Signed out.' }
+      const { userId, sessionId, jti } = claims
+      return runChange(ctx, request, reply, 'logout', { claims: { userId, sessionId, jti } })
     },
   })
 }

@@ -4,8 +4,7 @@
  * Refusals of these endpoints (limit reached, wrong captcha, task pending) answer 200 with
  * "status" false: the app retries any other status and would hide the message.
  */
-import { type Ctx, authOf, runChange, today } from '../context.ts'
-import { captchaCode } from '../draw.ts'
+import { type Ctx, authOf, momentOf, runChange } from '../context.ts'
 import { choiceField, readForm, textField } from '../http/form.ts'
 
 export const TASK_TAGS = ['spin', 'apptask', 'scratch', 'captcha', 'streak', 'promo'] as const
@@ -20,14 +19,7 @@ export function registerGameRoutes(ctx: Ctx) {
     limit: 'earn',
     handler: async (request, reply) => {
       readForm(request.body, [])
-      const { user } = authOf(request)
-      return runChange(ctx, request, reply, 'spin', {
-        userId: user.id,
-        day: today(ctx),
-        limit: game.limits.spin,
-        spin: game.spin,
-        now: ctx.now(),
-      })
+      return runChange(ctx, request, reply, 'spin', { limit: game.limits.spin, spin: game.spin })
     },
   })
 
@@ -37,13 +29,9 @@ export function registerGameRoutes(ctx: Ctx) {
     limit: 'earn',
     handler: async (request, reply) => {
       readForm(request.body, [])
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'scratch', {
-        userId: user.id,
-        day: today(ctx),
         limit: game.limits.scratch,
         rewards: game.scratch.rewards,
-        now: ctx.now(),
       })
     },
   })
@@ -53,7 +41,7 @@ export function registerGameRoutes(ctx: Ctx) {
     key: 'scratchHistory',
     handler: async (request) => {
       const { user } = authOf(request)
-      const plays = await ctx.store.playsOfDay(user.id, 'scratch', today(ctx))
+      const plays = await ctx.store.playsOfDay(user.id, 'scratch', momentOf(ctx, request).day)
       return {
         status: true,
         data: plays.map((p) => ({
@@ -69,13 +57,7 @@ export function registerGameRoutes(ctx: Ctx) {
     method: 'GET',
     key: 'captcha',
     limit: 'earn',
-    handler: async (request) => {
-      const { user } = authOf(request)
-      const code = captchaCode()
-      const now = ctx.now()
-      await ctx.store.transaction((tx) => tx.putCaptcha(user.id, code, now))
-      return { status: true, captcha: code }
-    },
+    handler: async (request, reply) => runChange(ctx, request, reply, 'newCaptcha', {}),
   })
 
   ctx.route({
@@ -85,16 +67,12 @@ export function registerGameRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       const form = readForm(request.body, ['captcha_input'])
       const answer = textField(form, 'captcha_input', { required: true, max: 16 })
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'captcha', {
-        userId: user.id,
         answer,
-        day: today(ctx),
         limit: game.limits.captcha,
         points: game.captcha.points,
         taskEvery: game.captcha.task_every,
         ttlMs: game.captcha.ttl_seconds * 1000,
-        now: ctx.now(),
       })
     },
   })
@@ -106,8 +84,7 @@ export function registerGameRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       const form = readForm(request.body, ['type'])
       const type = choiceField(form, 'type', ['spin', 'captcha'] as const)
-      const { user } = authOf(request)
-      return runChange(ctx, request, reply, 'tasktype', { userId: user.id, type, now: ctx.now() })
+      return runChange(ctx, request, reply, 'tasktype', { type })
     },
   })
 
@@ -119,13 +96,7 @@ export function registerGameRoutes(ctx: Ctx) {
       const form = readForm(request.body, ['task', 'ad_type'])
       const task = choiceField(form, 'task', TASK_TAGS)
       const adType = choiceField(form, 'ad_type', AD_TYPES)
-      const { user } = authOf(request)
-      return runChange(ctx, request, reply, 'logInterstitialAd', {
-        userId: user.id,
-        task,
-        adType,
-        now: ctx.now(),
-      })
+      return runChange(ctx, request, reply, 'logInterstitialAd', { task, adType })
     },
   })
 }

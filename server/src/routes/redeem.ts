@@ -3,7 +3,6 @@
  * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
  */
 import { isSealed } from '../auth/vault.ts'
-import { revealGiftCode } from '../changes/redemptions.ts'
 import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
@@ -86,9 +85,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
       if (isUpi && upiId && (upiId.length > MAX_UPI_LENGTH || !UPI_PATTERN.test(upiId))) {
         throw badRequest('Please enter a valid UPI ID, such as name@bank.')
       }
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'redeem', {
-        userId: user.id,
         methodId,
         symbol: method.symbol,
         methodName: method.name,
@@ -98,7 +95,6 @@ export function registerRedeemRoutes(ctx: Ctx) {
         upiId: isUpi && upiId ? upiId : null,
         isUpi,
         transFrom: transFromOf(method.symbol),
-        now: ctx.now(),
       })
     },
   })
@@ -133,21 +129,14 @@ export function registerRedeemRoutes(ctx: Ctx) {
     limit: 'earn',
     // Repeating a reveal is harmless and reads the code again; its answer is never kept.
     replay: false,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       readForm(request.body, [])
       const { id } = request.params as { id: string }
       if (!/^\d{1,15}$/.test(id)) throw badRequest('The redemption id must be a whole number.')
-      const { user } = authOf(request)
-      const now = ctx.now()
-      const outcome = await ctx.store.transaction((tx) =>
-        revealGiftCode(tx, user.id, Number(id), now),
-      )
-      if (outcome.kind !== 'ok') {
-        throw outcome.kind === 'not_found'
-          ? new HttpError(404, 'Redemption not found.')
-          : new HttpError(409, 'The gift code is not available yet.')
-      }
-      return { status: true, gift_card: openCode(outcome.code) }
+      return runChange(ctx, request, reply, 'redeemReveal', { id: Number(id) }, async (a) => ({
+        ...a,
+        gift_card: openCode(a.gift_card),
+      }))
     },
   })
 }

@@ -7,7 +7,7 @@
  */
 import { REFERRAL_REFUSALS } from '../changes/endpoints.ts'
 import { streakState } from '../changes/rewards.ts'
-import { type Ctx, authOf, runChange, today, yesterday } from '../context.ts'
+import { type Ctx, authOf, momentOf, runChange } from '../context.ts'
 import { PROMO_CODE_PATTERN } from '../game.ts'
 import { HttpError } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
@@ -25,7 +25,8 @@ export function registerRewardRoutes(ctx: Ctx) {
     key: 'streakStatus',
     handler: async (request) => {
       const { user } = authOf(request)
-      const state = await streakState(ctx.store, user.id, today(ctx), yesterday(ctx))
+      const { day, yesterday } = momentOf(ctx, request)
+      const state = await streakState(ctx.store, user.id, day, yesterday)
       return {
         status: true,
         streak_days: state.days,
@@ -42,13 +43,8 @@ export function registerRewardRoutes(ctx: Ctx) {
     limit: 'earn',
     handler: async (request, reply) => {
       readForm(request.body, [])
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'streakClaimToday', {
-        userId: user.id,
-        today: today(ctx),
-        yesterday: yesterday(ctx),
         coins: game.streak.daily_reward,
-        now: ctx.now(),
       })
     },
   })
@@ -63,15 +59,10 @@ export function registerRewardRoutes(ctx: Ctx) {
       const mission = game.streak.missions.find((m) => m.id === missionId)
       // A refusal the app shows: it retries any status but 200 and then says nothing.
       if (!mission) return { status: false, coins: 0, message: 'This streak bonus does not exist.' }
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'streakClaimMission', {
-        userId: user.id,
         missionId,
         daysRequired: mission.days_required,
         coins: mission.reward_points,
-        today: today(ctx),
-        yesterday: yesterday(ctx),
-        now: ctx.now(),
       })
     },
   })
@@ -112,19 +103,16 @@ export function registerRewardRoutes(ctx: Ctx) {
     handler: async (request, reply) => {
       const form = readForm(request.body, ['code'])
       const code = textField(form, 'code', { required: true, max: MAX_FORM_TEXT })
-      const { user } = authOf(request)
       // The app shows the message of a 200 only, so a code that can be nobody's (too long) is
       // refused like an unknown one instead of with a 400 the user would never see.
       if (code.length > 32) {
         return { status: false, coins: 0, message: REFERRAL_REFUSALS.unknown }
       }
       return runChange(ctx, request, reply, 'applyReferralCode', {
-        userId: user.id,
         code,
         senderReward: game.referral.sender_reward,
         receiverReward: game.referral.receiver_reward,
         requiredTasks: game.referral.required_tasks,
-        now: ctx.now(),
       })
     },
   })
@@ -157,13 +145,10 @@ export function registerRewardRoutes(ctx: Ctx) {
       const missionId = intField(form, 'mission_id', 1, Number.MAX_SAFE_INTEGER)
       const mission = game.referral.missions.find((m) => m.id === missionId)
       if (!mission) throw new HttpError(404, 'This referral mission does not exist.')
-      const { user } = authOf(request)
       return runChange(ctx, request, reply, 'claimReferralMission', {
-        userId: user.id,
         missionId,
         requiredReferrals: mission.required_referrals,
         coins: mission.reward_coins,
-        now: ctx.now(),
       })
     },
   })
@@ -183,12 +168,7 @@ export function registerRewardRoutes(ctx: Ctx) {
         pattern: PROMO_CODE_PATTERN,
         problem: 'This promo code is not valid.',
       })
-      const { user } = authOf(request)
-      return runChange(ctx, request, reply, 'promoCode', {
-        userId: user.id,
-        code: code.toUpperCase(),
-        now: ctx.now(),
-      })
+      return runChange(ctx, request, reply, 'promoCode', { code: code.toUpperCase() })
     },
   })
 }

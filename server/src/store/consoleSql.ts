@@ -3,8 +3,8 @@
  * code pools, and the reads of the payout queue, the user pages and the review signals. The same
  * SQL on SQLite and PostgreSQL, as in sql.ts.
  */
-import type { RedemptionStatus } from '../domain/redemptions.ts'
-import type { SqlConnection } from './sql.ts'
+import type { RedemptionStatus } from './kinds.ts'
+import type { SqlConnection } from './sqlSection.ts'
 
 export type OperatorRole = 'viewer' | 'settler' | 'admin'
 

@@ -9,11 +9,17 @@
  * - `running_totals (metric, shard)`: the sum of every balance (`balances`), and the open payouts'
  *   count and value (`open_count`, `open_value`).
  *
- * Each metric is split over a few shards by user id, so that PostgreSQL transactions of different
- * users rarely wait on one counter row; a read sums the shards.
+ * A read sums a metric's shards. On SQLite, whose transactions hold the whole database, a metric
+ * has a few shards by user id. On PostgreSQL a write never waits for a counter row: it adds to
+ * a shard that no other transaction holds (`SKIP LOCKED`), or, when every one is held, starts a
+ * new shard. So one account's transaction that stalls while it holds counter rows (a frozen
+ * process, a held lock) never makes other accounts' changes wait, and a metric has about as
+ * many shards as it had transactions at once.
  */
-import { dayOf } from '../days.ts'
-import type { SqlConnection } from './sql.ts'
+import { randomInt } from 'node:crypto'
+
+import { dayOf } from './days.ts'
+import type { SqlConnection } from './sqlSection.ts'
 
 export const SHARDS = 8
 
@@ -25,10 +31,29 @@ ON CONFLICT (day, metric, shard) DO UPDATE SET value = daily_counts.value + excl
 const ADD_TOTAL = `INSERT INTO running_totals (metric, shard, value) VALUES (?, ?, ?)
 ON CONFLICT (metric, shard) DO UPDATE SET value = running_totals.value + excluded.value`
 
+/** PostgreSQL: adds to any shard of the day's metric that no other transaction holds. */
+const ADD_DAILY_FREE = `UPDATE daily_counts SET value = value + ?
+WHERE (day, metric, shard) IN (
+  SELECT day, metric, shard FROM daily_counts WHERE day = ? AND metric = ?
+  LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)`
+
+const ADD_TOTAL_FREE = `UPDATE running_totals SET value = value + ?
+WHERE (metric, shard) IN (
+  SELECT metric, shard FROM running_totals WHERE metric = ?
+  LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)`
+
+/** New shards on PostgreSQL are drawn from here, past SQLite's. */
+const NEW_SHARD_MAX = 2 ** 31 - 1
+
 export class RollupRows {
+  /**
+   * @param hasRowLocks PostgreSQL's transactions, which lock rows (and skip the held ones
+   *   here); false on SQLite and for reads.
+   */
   constructor(
     private readonly db: SqlConnection,
     readonly timeZone: string,
+    private readonly hasRowLocks = false,
   ) {}
 
   dayOf(now: number): string {
@@ -37,12 +62,20 @@ export class RollupRows {
 
   async addDaily(userId: number, metric: string, delta: number, now: number) {
     if (delta === 0) return
-    await this.db.run(ADD_DAILY, [this.dayOf(now), metric, userId % SHARDS, delta])
+    const day = this.dayOf(now)
+    if (this.hasRowLocks && (await this.db.run(ADD_DAILY_FREE, [delta, day, metric])) > 0) return
+    await this.db.run(ADD_DAILY, [day, metric, this.newShard(userId), delta])
   }
 
   async addTotal(userId: number, metric: string, delta: number) {
     if (delta === 0) return
-    await this.db.run(ADD_TOTAL, [metric, userId % SHARDS, delta])
+    if (this.hasRowLocks && (await this.db.run(ADD_TOTAL_FREE, [delta, metric])) > 0) return
+    await this.db.run(ADD_TOTAL, [metric, this.newShard(userId), delta])
+  }
+
+  /** Where a write without a free shard adds (a random shard rarely meets a held one). */
+  private newShard(userId: number): number {
+    return this.hasRowLocks ? randomInt(SHARDS, NEW_SHARD_MAX) : userId % SHARDS
   }
 
   /** A ledger row was written: its source's daily sum, the balances' total, the active user. */

@@ -8,8 +8,10 @@
  * only once that COMMIT is on disk; while a round commits, the next one gathers.
  *
  * For a database file, the connection that commits belongs to a writer thread
- * (sqliteWriter.ts), so the disk sync never holds up the event loop:
- * - a named change (`change`, the endpoints' writes: plain data in and out) is run there;
+ * (sqliteThread.ts, started from the entry file the store is given), so the disk sync never
+ * holds up the event loop:
+ * - a named change (`change`, the endpoints' writes: plain data in and out) is run there, by
+ *   the `ChangeRunner` that the thread's entry file hands it;
  * - a `transaction(work)` is a function of this thread, so it is rehearsed here first, on a
  *   connection whose transaction is always rolled back, recording every statement with its
  *   answer; the writer thread runs the same statements for real and commits them. A work's
@@ -27,16 +29,12 @@
  * transaction that has waited `lockWaitMs` fails with `StoreBusyError` (answered 503 with
  * Retry-After) while every other request is served meanwhile.
  */
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 
 import Database from 'better-sqlite3'
 
-import { type ChangeOutcome, type ChangeRequest, applyChange } from '../changes/endpoints.ts'
-import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import { MIGRATIONS } from './schema.ts'
+import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import { SqlRows } from './sql.ts'
 import {
   type Replay,
@@ -49,12 +47,16 @@ import {
   statementCache,
 } from './sqliteRounds.ts'
 import {
+  type ChangeCall,
+  type ChangeOutcome,
+  type ChangeRunner,
   type Session,
   type Store,
   StoreBusyError,
   StoreConflict,
   type StoreTx,
   type User,
+  isRefused,
 } from './types.ts'
 
 export interface SqliteOptions {
@@ -62,6 +64,14 @@ export interface SqliteOptions {
   lockWaitMs?: number
   /** Where the roll-ups' days begin (default Asia/Kolkata). */
   timeZone?: string
+}
+
+/** What the store is handed where it is opened. */
+export interface SqliteWiring {
+  /** Runs the named changes (`change`) in memory; a file's writer thread has its own. */
+  changes: ChangeRunner
+  /** The writer thread's entry file, which serves `serveWriter` (sqliteThread.ts). */
+  writer: URL
 }
 
 const DEFAULT_LOCK_WAIT_MS = 2000
@@ -93,22 +103,6 @@ function migrate(db: Database.Database) {
   }
 }
 
-/**
- * The writer thread's module: beside this file in the bundle (dist/sqliteWriter.mjs); from the
- * sources (tests, `npm run dev`), the TypeScript module loaded through tsx's loader, which a
- * worker must register itself.
- */
-function writerModule(): URL {
-  if (!new URL(import.meta.url).pathname.endsWith('.ts')) {
-    return new URL('./sqliteWriter.mjs', import.meta.url)
-  }
-  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
-  const loader = pathToFileURL(path.join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href
-  const writer = new URL('./sqliteWriter.ts', import.meta.url).href
-  const code = `import { register } from ${JSON.stringify(loader)}; register(); await import(${JSON.stringify(writer)})`
-  return new URL(`data:text/javascript,${encodeURIComponent(code)}`)
-}
-
 /** The writer thread of a database file. */
 export class WriterThread {
   private readonly worker: Worker
@@ -116,8 +110,8 @@ export class WriterThread {
   private readonly waiting: { resolve: (reply: unknown) => void; reject: (e: Error) => void }[] = []
   private stopped: Error | null = null
 
-  constructor(file: string, lockWaitMs: number, timeZone: string = DEFAULT_TIME_ZONE) {
-    this.worker = new Worker(writerModule(), { workerData: { file, lockWaitMs, timeZone } })
+  constructor(entry: URL, file: string, lockWaitMs: number, timeZone: string = DEFAULT_TIME_ZONE) {
+    this.worker = new Worker(entry, { workerData: { file, lockWaitMs, timeZone } })
     this.worker.unref()
     this.worker.on('message', (reply: unknown) => this.waiting.shift()?.resolve(reply))
     this.worker.on('error', (error) => this.stop(error))
@@ -182,7 +176,7 @@ interface WorkJob extends JobBase {
 /** A named change: run by the writer thread (for a file), or run here (in memory). */
 interface ChangeJob extends JobBase {
   kind: 'change'
-  request: ChangeRequest
+  request: ChangeCall
 }
 
 type Job = WorkJob | ChangeJob
@@ -194,6 +188,7 @@ export class SqliteStore extends SqlRows implements Store {
   private readonly thread: WriterThread | null
   private readonly rows: SqlRows
   private readonly lockWaitMs: number
+  private readonly changes: ChangeRunner
   private queue: Job[] = []
   /** The work running, whose statements the rehearsal records. */
   private current: WorkJob | null = null
@@ -206,7 +201,7 @@ export class SqliteStore extends SqlRows implements Store {
   /** Rounds ended on this thread's own connection (in memory), whose commits it does not see. */
   private ownRounds = 0
 
-  constructor(file: string, options: SqliteOptions = {}) {
+  constructor(file: string, options: SqliteOptions & SqliteWiring) {
     const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS
     const inMemory = file === ':memory:'
     const writeDb = new Database(file)
@@ -226,7 +221,8 @@ export class SqliteStore extends SqlRows implements Store {
     super(connection(statementCache(reader)), '', timeZone)
     this.writeDb = writeDb
     this.reader = reader
-    this.thread = inMemory ? null : new WriterThread(file, lockWaitMs, timeZone)
+    this.thread = inMemory ? null : new WriterThread(options.writer, file, lockWaitMs, timeZone)
+    this.changes = options.changes
     const statements = statementCache(writeDb)
     this.rows = new SqlRows(
       inMemory ? connection(statements) : connection(statements, () => this.current!.steps),
@@ -275,7 +271,7 @@ export class SqliteStore extends SqlRows implements Store {
     return this.enqueue<T>((job) => ({ ...job, kind: 'work', work, steps: [] }))
   }
 
-  change(request: ChangeRequest): Promise<ChangeOutcome> {
+  change(request: ChangeCall): Promise<ChangeOutcome> {
     return this.enqueue<ChangeOutcome>((job) => ({ ...job, kind: 'change', request }))
   }
 
@@ -337,7 +333,7 @@ export class SqliteStore extends SqlRows implements Store {
       for (const job of jobs) {
         outcomes.push(
           await this.inSavepoint(() =>
-            job.kind === 'work' ? job.work(this.rows) : applyChange(this.rows, job.request),
+            job.kind === 'work' ? job.work(this.rows) : this.changes(this.rows, job.request),
           ),
         )
       }
@@ -374,7 +370,7 @@ export class SqliteStore extends SqlRows implements Store {
     let reply: RoundReply
     try {
       reply = await thread.write({
-        replays: works.map((job): Replay => ({ ok: job.outcome!.ok, steps: job.steps })),
+        replays: works.map((job): Replay => ({ ok: stands(job.outcome!), steps: job.steps })),
         changes: changes.map((job) => job.request),
       })
     } catch (error) {
@@ -414,7 +410,10 @@ export class SqliteStore extends SqlRows implements Store {
     }
   }
 
-  /** Runs `run` in a savepoint, again after a conflict; a failure undoes only its changes. */
+  /**
+   * Runs `run` in a savepoint, again after a conflict; a refusal or a failure undoes only its
+   * changes.
+   */
   private async inSavepoint(
     run: () => Promise<unknown>,
   ): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
@@ -422,6 +421,7 @@ export class SqliteStore extends SqlRows implements Store {
       this.writeDb.exec('SAVEPOINT tx')
       try {
         const value = await run()
+        if (isRefused(value)) this.writeDb.exec('ROLLBACK TO tx')
         this.writeDb.exec('RELEASE tx')
         return { ok: true, value }
       } catch (error) {
@@ -433,6 +433,10 @@ export class SqliteStore extends SqlRows implements Store {
     }
   }
 }
+
+/** Whether a rehearsed work's writes stay: neither failed nor refused. */
+const stands = (outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) =>
+  outcome.ok && !isRefused(outcome.value)
 
 function settle(job: Job, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) {
   if (outcome.ok) job.resolve(outcome.value as never)

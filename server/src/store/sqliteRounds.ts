@@ -1,12 +1,12 @@
 /**
- * What the SQLite store (sqlite.ts) and its writer thread (sqliteWriter.ts) hand each other:
- * a round of transactions, and how it went. Plain data, since it crosses between threads.
+ * What the SQLite store (sqlite.ts) and its writer thread (sqliteThread.ts) hand each other:
+ * a round of transactions, and how it went. Plain data, since it crosses between threads; a
+ * change's refusal is among its outcomes, and only failures travel as errors.
  */
 import type Database from 'better-sqlite3'
 
-import type { ChangeOutcome, ChangeRequest } from '../changes/endpoints.ts'
-import { HttpError } from '../http/errors.ts'
-import type { SqlConnection } from './sql.ts'
+import type { SqlConnection } from './sqlSection.ts'
+import type { ChangeCall, ChangeOutcome } from './types.ts'
 
 /** One statement of a rehearsal and its answer (JSON), or the code of its error. */
 export interface Step {
@@ -27,18 +27,15 @@ export interface Round {
   /** Run first, in this order, exactly as rehearsed. */
   replays: Replay[]
   /** Then run here, each in its own savepoint. */
-  changes: ChangeRequest[]
+  changes: ChangeCall[]
 }
 
-export type WireError =
-  | {
-      kind: 'http'
-      statusCode: number
-      message: string
-      extra: Record<string, unknown>
-      headers: Record<string, string>
-    }
-  | { kind: 'error'; message: string; code?: string; name?: string }
+/** A failure (not a refusal) as it crosses the threads. */
+export interface WireError {
+  message: string
+  code?: string
+  name?: string
+}
 
 export type ChangeResult = { ok: true; value: ChangeOutcome } | { ok: false; error: WireError }
 
@@ -51,18 +48,11 @@ export type RoundReply =
   | { error: WireError }
 
 export function toWire(error: unknown): WireError {
-  if (error instanceof HttpError) {
-    const { statusCode, message, extra, headers } = error
-    return { kind: 'http', statusCode, message, extra, headers }
-  }
   const e = error as { message?: string; code?: string; name?: string }
-  return { kind: 'error', message: String(e?.message ?? error), code: e?.code, name: e?.name }
+  return { message: String(e?.message ?? error), code: e?.code, name: e?.name }
 }
 
 export function fromWire(error: WireError): Error {
-  if (error.kind === 'http') {
-    return new HttpError(error.statusCode, error.message, error.extra, error.headers)
-  }
   return Object.assign(new Error(error.message), { name: error.name ?? 'Error', code: error.code })
 }
 

@@ -2,25 +2,29 @@
  * The storage boundary. A store reads and writes rows; the rules live in `domain/` and the
  * changes that combine them in `changes/`. Every change runs in `Store.transaction`: the work
  * gets a `StoreTx`, locks the rows it decides on (`lockUser`, `promoForUpdate`, …) before it
- * reads what it checks, and commits or rolls back as a whole.
+ * reads what it checks, and commits or rolls back as a whole. This folder imports nothing of
+ * the server above it: the types its rows hold are its own, and the changes it runs by name
+ * (`Store.change`) are handed to it where it is opened (`openStore.ts`).
  *
  * Contract of `transaction(work)`, so that a store may queue, retry or batch transactions:
  * - `work` touches the database only through its `tx` and has no other effect (it answers
  *   nobody, sends nothing): a store may run it again after a conflict (`StoreConflict`), and may
  *   run several queued works one after another inside one database transaction, each in its own
  *   savepoint, committing them together.
+ * - A work that answers a `Refused` is rolled back (its savepoint, or its transaction) and the
+ *   refusal is answered: nothing it wrote stays.
  * - The promise settles only after the commit (or the rollback) is final, so an answer built
  *   from the result is durable by the time it is sent.
- * - `StoreBusyError` means the database lock could not be had in time; nothing was done.
+ * - `StoreBusyError` means the database could not do the work in time (a lock or a connection
+ *   not had in time, a database that cannot be reached): it is answered 503 with Retry-After.
+ *   Nothing was done, except where the connection broke during COMMIT, when the outcome is
+ *   unknown; a keyed change is then either unclaimed or replays its committed answer.
  */
-import type { ChangeOutcome, ChangeRequest } from '../changes/endpoints.ts'
-import type { PlayKind } from '../game.ts'
-import type { PromoCode } from '../domain/promos.ts'
-import type { RedemptionStatus } from '../domain/redemptions.ts'
 import type { ConsoleRows } from './consoleSql.ts'
+import type { PlayKind, RedemptionStatus } from './kinds.ts'
 import type { RollupRows } from './rollupsSql.ts'
 
-export type { PromoCode, RedemptionStatus }
+export type { PlayKind, RedemptionStatus }
 
 export type TransFrom =
   | 'spin'
@@ -53,6 +57,22 @@ export interface User {
   createdAt: number
 }
 
+/** A new account's row, as its first sign-in writes it. */
+export interface NewUser {
+  sub: string
+  email: string
+  name: string
+  image: string
+  referId: string
+  pushToken: string | null
+  /** The client's sign-in flags as JSON, or null for none. */
+  flags: string | null
+  now: number
+}
+
+/** What every sign-in writes over (a blank name or image keeps the one before). */
+export type Login = Omit<NewUser, 'sub' | 'referId'>
+
 export interface Session {
   id: string
   userId: number
@@ -69,10 +89,31 @@ export interface LedgerEntry {
   createdAt: number
 }
 
+export interface NewPlay {
+  userId: number
+  kind: PlayKind
+  day: string
+  /** Its place in the day's plays of this kind, from 1. */
+  seq: number
+  coins: number
+  segment: number | null
+  jackpot: boolean
+  now: number
+}
+
 export interface Play {
   id: number
   coins: number
   createdAt: number
+}
+
+export interface PromoCode {
+  code: string
+  points: number
+  startsAt: number | null
+  endsAt: number | null
+  maxUses: number | null
+  usedCount: number
 }
 
 export interface Redemption {
@@ -93,6 +134,17 @@ export interface Redemption {
   revealedAt: number | null
   createdAt: number
   updatedAt: number
+}
+
+/** A payout request as it is written: pending, with its coins taken. */
+export type NewRedemption = Pick<
+  Redemption,
+  'userId' | 'methodId' | 'symbol' | 'methodName' | 'amountId' | 'coins' | 'amount' | 'upiId'
+> & { now: number }
+
+/** The operator's settlement of a redemption (a reason, code or reference given is kept). */
+export type Settlement = Pick<Redemption, 'status' | 'reason' | 'giftCode' | 'reference'> & {
+  now: number
 }
 
 /** What the owner's own history shows of a redemption. */
@@ -130,7 +182,10 @@ export class StoreConflict extends Error {
   override name = 'StoreConflict'
 }
 
-/** The database lock could not be had in time (another process holds it); nothing was done. */
+/**
+ * The database could not do the work in time (see the contract above); the message names the
+ * cause, one line for the log.
+ */
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError'
 }
@@ -191,27 +246,8 @@ export interface StoreTx extends StoreReads {
   referralOwner(referId: string): Promise<number | null>
   referIdTaken(referId: string): Promise<boolean>
   /** Answers the new id, or null when an account with this Google id appeared meanwhile. */
-  insertUser(user: {
-    sub: string
-    email: string
-    name: string
-    image: string
-    referId: string
-    pushToken: string | null
-    flags: string | null
-    now: number
-  }): Promise<number | null>
-  updateLogin(
-    id: number,
-    login: {
-      email: string
-      name: string
-      image: string
-      pushToken: string | null
-      flags: string | null
-      now: number
-    },
-  ): Promise<void>
+  insertUser(user: NewUser): Promise<number | null>
+  updateLogin(id: number, login: Login): Promise<void>
   setBlocked(userId: number, blocked: boolean, reason: string | null): Promise<void>
   setUpi(userId: number, upiId: string): Promise<void>
 
@@ -236,16 +272,7 @@ export interface StoreTx extends StoreReads {
     now: number,
   ): Promise<number | null>
 
-  insertPlay(play: {
-    userId: number
-    kind: PlayKind
-    day: string
-    seq: number
-    coins: number
-    segment: number | null
-    jackpot: boolean
-    now: number
-  }): Promise<void>
+  insertPlay(play: NewPlay): Promise<void>
   hasPendingTask(userId: number, kind: PlayKind, day: string): Promise<boolean>
   taskAt(
     userId: number,
@@ -296,28 +323,9 @@ export interface StoreTx extends StoreReads {
   syncStock(amountId: number, configured: number | null): Promise<void>
   setStock(amountId: number, remaining: number): Promise<void>
 
-  insertRedemption(r: {
-    userId: number
-    methodId: number
-    symbol: string
-    methodName: string
-    amountId: number
-    coins: number
-    amount: number
-    upiId: string | null
-    now: number
-  }): Promise<number>
+  insertRedemption(r: NewRedemption): Promise<number>
   redemptionForUpdate(id: number): Promise<Redemption | null>
-  updateRedemption(
-    id: number,
-    change: {
-      status: RedemptionStatus
-      reason: string | null
-      giftCode: string | null
-      reference: string | null
-      now: number
-    },
-  ): Promise<void>
+  updateRedemption(id: number, change: Settlement): Promise<void>
   ownRedemption(
     userId: number,
     id: number,
@@ -332,32 +340,78 @@ export interface StoreTx extends StoreReads {
    * for it), else the answer kept. A claim made by a transaction still running elsewhere makes
    * this wait for it to end.
    */
-  claimKey(
-    claim: { userId: number; endpoint: string; key: string; requestHash: string },
-    now: number,
-    since: number,
-  ): Promise<KeptAnswer | null>
+  claimKey(claim: KeyClaim, now: number, since: number): Promise<KeptAnswer | null>
   /** Writes the answer of a key claimed in this transaction. */
-  saveAnswer(
-    claim: { userId: number; endpoint: string; key: string },
-    answer: StoredAnswer,
-  ): Promise<void>
+  saveAnswer(claim: Omit<KeyClaim, 'requestHash'>, answer: StoredAnswer): Promise<void>
   /** Keeps an answer for a key unless a live one is kept already; answers the one kept. */
-  keepAnswer(
-    claim: { userId: number; endpoint: string; key: string; requestHash: string },
-    answer: StoredAnswer,
-    now: number,
-    since: number,
-  ): Promise<KeptAnswer>
+  keepAnswer(claim: KeyClaim, answer: StoredAnswer, now: number, since: number): Promise<KeptAnswer>
   purgeAnswers(before: number): Promise<void>
 }
+
+/** The Idempotency-Key a keyed request claims, with the request's fingerprint. */
+export interface KeyClaim {
+  userId: number
+  endpoint: string
+  key: string
+  requestHash: string
+}
+
+/**
+ * A change's refusal, answered with this status and message (and any further fields of the
+ * answer): plain data, so that it comes back from wherever the change ran. The store rolls
+ * back what the change wrote.
+ */
+export interface Refused {
+  kind: 'refused'
+  status: number
+  message: string
+  extra?: Record<string, unknown>
+}
+
+export function isRefused(value: unknown): value is Refused {
+  return typeof value === 'object' && value !== null && (value as Refused).kind === 'refused'
+}
+
+/** A named change as a store carries it to where its writes run: plain data. */
+export interface ChangeCall {
+  name: string
+  /** What the change is given (its own plain data, the clock's one reading among it). */
+  input: unknown
+  /**
+   * The signed-in account the change is of, whose changes a store may run one after another;
+   * null for a change of no account yet (a sign-in) or of one not signed in.
+   */
+  account: number | null
+  /** The key a keyed request claims in the change's own transaction. */
+  claim: KeyClaim | null
+  /** Kept answers from this time on still replay. */
+  since: number
+}
+
+/**
+ * How a change went: its answer's body (JSON, status 200), the answer kept for its key when
+ * the key was answered before, or its refusal.
+ */
+export type ChangeOutcome =
+  { kind: 'answered'; body: string } | { kind: 'replayed'; kept: KeptAnswer } | Refused
+
+/** Runs a named change inside a transaction; handed to the store where it is opened. */
+export type ChangeRunner = (tx: StoreTx, call: ChangeCall) => Promise<ChangeOutcome>
 
 export interface Store extends StoreReads {
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>
   /**
-   * Runs a named change of changes/endpoints.ts (`applyChange`) as one transaction, wherever the
-   * store runs its writes: the same contract as `transaction`, with plain data in and out.
+   * Runs a named change (through the `ChangeRunner` the store was opened with) as one
+   * transaction, wherever the store runs its writes: the same contract as `transaction`, with
+   * plain data in and out.
    */
-  change(request: ChangeRequest): Promise<ChangeOutcome>
+  change(call: ChangeCall): Promise<ChangeOutcome>
   close(): Promise<void>
+  /** Resolves once the database answers (readiness); without it, a read stands in. */
+  ping?(): Promise<void>
+  /**
+   * Counts a hit of a rate-limit window shared by every process on the database: the count in
+   * the window so far, and when it ends. Absent where one process holds the counts in memory.
+   */
+  countHit?(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>
 }

@@ -44,6 +44,12 @@ export interface Cluster {
   /** postgres://… of the cluster's `postgres` database, as its superuser. */
   url: string
   stop(): Promise<void>
+  /** Stops the database server (`pg_ctl stop -m fast`) and keeps its files. */
+  halt(): Promise<void>
+  /** Starts it again on the same port and files; resolves once it accepts connections. */
+  resume(): Promise<void>
+  /** `pg_ctl restart -m fast`: resolves once it accepts connections again. */
+  restart(): Promise<void>
 }
 
 /**
@@ -73,9 +79,8 @@ export async function startCluster(options: { bin: string; durable: boolean }): 
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ]
-  try {
-    await exec('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'])
-    await exec('pg_ctl', [
+  const start = () =>
+    exec('pg_ctl', [
       '-D',
       data,
       '-o',
@@ -85,6 +90,9 @@ export async function startCluster(options: { bin: string; durable: boolean }): 
       '-w',
       'start',
     ])
+  try {
+    await exec('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'])
+    await start()
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw error
@@ -95,5 +103,12 @@ export async function startCluster(options: { bin: string; durable: boolean }): 
       await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {})
       fs.rmSync(dir, { recursive: true, force: true })
     },
+    halt: async () => void (await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])),
+    resume: async () => void (await start()),
+    restart: async () =>
+      void (await exec('pg_ctl', [
+        ...['-D', data, '-o', settings.join(' '), '-l', path.join(dir, 'log')],
+        ...['-m', 'fast', '-w', 'restart'],
+      ])),
   }
 }

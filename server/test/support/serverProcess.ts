@@ -142,6 +142,8 @@ export interface Answer {
   status: number
   body: string
   contentType: string | undefined
+  /** The Retry-After header, when the answer has one. */
+  retryAfter?: string
 }
 
 /** An HTTPS client that trusts only the test certificate. */
@@ -164,10 +166,12 @@ export function pinnedClient(cert: string) {
         dispatcher: agent,
       })
       const contentType = answer.headers['content-type']
+      const retryAfter = answer.headers['retry-after']
       return {
         status: answer.statusCode,
         body: await answer.body.text(),
         contentType: Array.isArray(contentType) ? contentType.join(', ') : contentType,
+        ...(typeof retryAfter === 'string' ? { retryAfter } : {}),
       }
     },
     async signIn(origin: string, claims: Record<string, unknown>): Promise<string> {

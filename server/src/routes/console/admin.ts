@@ -9,7 +9,7 @@ import {
   revokeUserSessions,
   setAnnouncements,
 } from '../../changes/console.ts'
-import { today } from '../../context.ts'
+import { momentOf, nowOf } from '../../context.ts'
 import { dashboardDays, lastDays } from '../../domain/payouts.ts'
 import { PROMO_CODE_PATTERN } from '../../game.ts'
 import { ANNOUNCEMENT_KEYS, announcement } from '../account.ts'
@@ -77,7 +77,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         rows.referralsOf(user.id, 100),
         rows.appSessionsOf(user.id, 20),
         rows.payoutsOf(user.id, 50),
-        flagsOf(ctx, user),
+        flagsOf(ctx, user, momentOf(ctx, request).day),
       ])
       return {
         user: {
@@ -138,7 +138,12 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       path: `/users/:id/${path}`,
       role: 'admin',
       handler: async (request, _reply, signed) => {
-        const answer = await run(idParam(request), bodyOf(request), signed.actor, ctx.now())
+        const answer = await run(
+          idParam(request),
+          bodyOf(request),
+          signed.actor,
+          nowOf(ctx, request),
+        )
         if (answer === false) throw notFound('No such user.')
         return answer
       },
@@ -189,8 +194,8 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     method: 'GET',
     path: '/promos',
     role: 'viewer',
-    handler: async () => {
-      const now = ctx.now()
+    handler: async (request) => {
+      const now = nowOf(ctx, request)
       return {
         rows: (await ctx.store.listPromos()).map((p) => ({
           code: p.code,
@@ -234,7 +239,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       if (startsAt !== null && endsAt !== null && endsAt <= startsAt)
         throw invalid('endsAt', 'The end must come after the start.')
       const promo = { code, points, maxUses, startsAt, endsAt }
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const added = await ctx.store.transaction((tx) =>
         addPromo(tx, { promo, actor: signed.actor, now }),
       )
@@ -250,7 +255,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     handler: async (request, _reply, signed) => {
       const code = String((request.params as { code: string }).code).toUpperCase()
       if (!PROMO_CODE_PATTERN.test(code)) throw notFound('No such promo code.')
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const done = await ctx.store.transaction((tx) =>
         endPromo(tx, { code, actor: signed.actor, now }),
       )
@@ -284,7 +289,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       }
       if (Object.keys(texts).length === 0)
         throw invalid('home', 'Send the home or the redeem text.')
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       await ctx.store.transaction((tx) =>
         setAnnouncements(tx, { texts, keys: ANNOUNCEMENT_KEYS, actor: signed.actor, now }),
       )
@@ -304,8 +309,8 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     method: 'GET',
     path: '/dashboard',
     role: 'viewer',
-    handler: async () => {
-      const days = lastDays(today(ctx), DASHBOARD_DAYS)
+    handler: async (request) => {
+      const days = lastDays(momentOf(ctx, request).day, DASHBOARD_DAYS)
       const [rows, totals, oldest] = await Promise.all([
         ctx.store.rollups.dailyFrom(days[0]),
         ctx.store.rollups.totals(),
@@ -318,7 +323,9 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           count: totals.open_count ?? 0,
           value: totals.open_value ?? 0,
           oldestAgeMinutes:
-            oldest === null ? null : Math.max(0, Math.floor((ctx.now() - oldest) / 60_000)),
+            oldest === null
+              ? null
+              : Math.max(0, Math.floor((nowOf(ctx, request) - oldest) / 60_000)),
         },
         liability: { coins, rupees: Math.round(coins * rate * 100) / 100, rupeesPerCoin: rate },
       }

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Vault } from '../../auth/vault.ts'
 import type { ConsoleSettings } from '../../config.ts'
-import type { Ctx } from '../../context.ts'
+import { type Ctx, nowOf } from '../../context.ts'
 import {
   type OperatorRole,
   type SignInStage,
@@ -113,7 +113,7 @@ async function loadSession(deps: ConsoleDeps, request: FastifyRequest): Promise<
   const id = hashSessionId(token)
   const found = await ctx.store.console.sessionWithOperator(id)
   if (!found) return null
-  const now = ctx.now()
+  const now = nowOf(ctx, request)
   if (sessionVerdict(found.session, found.operator, policyOf(deps.settings), now) !== 'ok') {
     return null
   }

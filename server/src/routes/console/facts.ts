@@ -1,13 +1,14 @@
 /** What the console shows of a payout and of its user, with the review signals' flags. */
-import { type Ctx, today } from '../../context.ts'
+import type { Ctx } from '../../context.ts'
 import { previousDay } from '../../days.ts'
 import { lastDays } from '../../domain/payouts.ts'
 import { DEFAULT_RULES, type Flag, signals } from '../../domain/signals.ts'
 import type { PayoutRow, UserSummary } from '../../store/consoleSql.ts'
 
-export async function flagsOf(ctx: Ctx, user: UserSummary): Promise<Flag[]> {
+/** The user's review flags, over the days before `day` (the request's). */
+export async function flagsOf(ctx: Ctx, user: UserSummary, day: string): Promise<Flag[]> {
   const rows = ctx.store.console
-  const days = lastDays(previousDay(today(ctx)), DEFAULT_RULES.limitDays)
+  const days = lastDays(previousDay(day), DEFAULT_RULES.limitDays)
   const [upiSharers, plays, firstPayoutAt, refusedSignIns, referrals] = await Promise.all([
     user.upiId ? rows.upiSharers(user.id, user.upiId) : Promise.resolve([]),
     rows.playsByDay(user.id, days[0]),
@@ -29,12 +30,12 @@ export async function flagsOf(ctx: Ctx, user: UserSummary): Promise<Flag[]> {
 }
 
 /** Flags per user, read once per answer. */
-export function flagReader(ctx: Ctx) {
+export function flagReader(ctx: Ctx, day: string) {
   const known = new Map<number, Promise<Flag[]>>()
   return (userId: number): Promise<Flag[]> => {
     let flags = known.get(userId)
     if (!flags) {
-      flags = ctx.store.console.userSummary(userId).then((u) => (u ? flagsOf(ctx, u) : []))
+      flags = ctx.store.console.userSummary(userId).then((u) => (u ? flagsOf(ctx, u, day) : []))
       known.set(userId, flags)
     }
     return flags

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 
 import { type SettleRequest, settlePayout, uploadCodes } from '../../changes/payouts.ts'
+import { momentOf, nowOf } from '../../context.ts'
 import { PAYOUT_ACTIONS, type PayoutAction } from '../../domain/payouts.ts'
 import type { RedemptionStatus } from '../../domain/redemptions.ts'
 import {
@@ -81,11 +82,11 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         symbol,
         minAmount: num('minAmount', 10_000_000),
         maxAmount: num('maxAmount', 10_000_000),
-        createdBefore: minAgeHours === null ? null : ctx.now() - minAgeHours * 3_600_000,
+        createdBefore: minAgeHours === null ? null : nowOf(ctx, request) - minAgeHours * 3_600_000,
         afterId: q.cursor ? integer(q.cursor, 'cursor', 0, Number.MAX_SAFE_INTEGER) : 0,
         limit: Math.max(1, limit),
       })
-      const flags = flagReader(ctx)
+      const flags = flagReader(ctx, momentOf(ctx, request).day)
       const listed = await Promise.all(rows.map(async (r) => payoutJson(r, await flags(r.userId))))
       const shown = q.flagged === '1' ? listed.filter((p) => p.flags.length > 0) : listed
       return {
@@ -103,9 +104,9 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const payout = await ctx.store.console.payout(idParam(request))
       if (!payout) throw notFound('No such payout.')
       const user = (await ctx.store.console.userSummary(payout.userId))!
-      const since = ctx.now() - EARNED_DAYS * 86_400_000
+      const since = nowOf(ctx, request) - EARNED_DAYS * 86_400_000
       const [flags, devices, earned7d, payouts] = await Promise.all([
-        flagsOf(ctx, user),
+        flagsOf(ctx, user, momentOf(ctx, request).day),
         ctx.store.console.devicesOf(user.id),
         ctx.store.console.earnedSince(user.id, since),
         ctx.store.console.payoutsOf(user.id, 20),
@@ -137,8 +138,9 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     signed: Signed,
     id: number,
     s: ReturnType<typeof readSettlement>,
+    now: number,
   ): Promise<PayoutRow> => {
-    const request: SettleRequest = { id, ...s, actor: signed.actor, now: ctx.now() }
+    const request: SettleRequest = { id, ...s, actor: signed.actor, now }
     const result = await ctx.store.transaction((tx) => settlePayout(tx, deps.vault, request))
     switch (result.kind) {
       case 'ok': {
@@ -194,7 +196,12 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     role: 'settler',
     handler: async (request, _reply, signed) => {
       const id = idParam(request)
-      const payout = await settleOne(signed, id, readSettlement(bodyOf(request)))
+      const payout = await settleOne(
+        signed,
+        id,
+        readSettlement(bodyOf(request)),
+        nowOf(ctx, request),
+      )
       return { payout: payoutJson(payout, []) }
     },
   })
@@ -214,7 +221,12 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         const id = typeof item?.id === 'number' ? item.id : Number(item?.id)
         try {
           if (!Number.isSafeInteger(id) || id < 1) throw notFound('No such payout.')
-          const payout = await settleOne(signed, id, readSettlement(item ?? {}))
+          const payout = await settleOne(
+            signed,
+            id,
+            readSettlement(item ?? {}),
+            nowOf(ctx, request),
+          )
           results.push({
             id,
             ok: true,
@@ -310,7 +322,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         sealed: vault.seal(c),
         masked: maskCode(c),
       }))
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const outcome = await ctx.store.transaction((tx) =>
         uploadCodes(tx, { amountId, codes: sealed, actor: signed.actor, now }),
       )

@@ -11,6 +11,7 @@ import {
   signInSucceeded,
   updateOperator,
 } from '../../changes/console.ts'
+import { nowOf } from '../../context.ts'
 import {
   EMAIL_PATTERN,
   type OperatorRole,
@@ -68,7 +69,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const email = text(body, 'email', { required: 'Enter your e-mail address.', max: 254 })!
       const password = text(body, 'password', { required: 'Enter your password.', max: 200 })!
       const code = text(body, 'code', { max: 10 })
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       if (ctx.limiter) {
         // The app's counters (shared by every process that shares them); the lockout below
         // counts failures on the operator's own row besides.
@@ -179,8 +180,8 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     path: '/signout',
     role: 'viewer',
     anyStage: true,
-    handler: async (_request, reply, signed) => {
-      const now = ctx.now()
+    handler: async (request, reply, signed) => {
+      const now = nowOf(ctx, request)
       await ctx.store.transaction((tx) => tx.console.revokeSession(signed.session.id, now))
       clearSessionCookie(reply)
       return { ok: true }
@@ -214,7 +215,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         throw invalid('password', 'Choose a password other than the current one.')
       }
       const passwordHash = await hashPassword(password)
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const operator = await ctx.store.transaction((tx) =>
         setOwnPassword(tx, { actor: signed.actor, passwordHash, now }),
       )
@@ -251,7 +252,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       if (operator.totpEnabled || !operator.totpSecret) {
         throw invalid('code', 'Start setting up the authenticator app first.')
       }
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const step = await checkTotp(open(operator.totpSecret), code, now, null)
       if (step === null)
         throw new ConsoleError(
@@ -299,7 +300,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const role = roleOf(body.role)
       const oneTime = oneTimePassword()
       const passwordHash = await hashPassword(oneTime)
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const outcome = await ctx.store.transaction((tx) =>
         addOperator(tx, { email, role, passwordHash, actor: signed.actor, now }),
       )
@@ -327,7 +328,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           'You cannot disable yourself or give up your own admin role.',
         )
       }
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const operator = await ctx.store.transaction((tx) =>
         updateOperator(tx, { id, role, disabled, actor: signed.actor, now }),
       )
@@ -342,7 +343,7 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     role: 'admin',
     handler: async (request, _reply, signed) => {
       const id = idParam(request)
-      const now = ctx.now()
+      const now = nowOf(ctx, request)
       const revoked = await ctx.store.transaction((tx) =>
         revokeOperatorSessions(tx, { id, actor: signed.actor, now }),
       )

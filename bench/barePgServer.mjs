@@ -1,0 +1,110 @@
+// The yardstick of a spin on PostgreSQL: a bare Fastify route over the same HTTPS that runs, per
+// request and through plain `pg` pools of the server's sizes, the statements a keyed spin
+// request runs on the server: the session check, the replay lookup, and in one transaction the
+// key's claim, the account's lock, the day's count, the task check, the play, the coins with
+// their ledger row and the kept answer. No token verification, no rules, no answer checks.
+// Prints "bare-pg listening on <origin>" once it listens.
+import fs from 'node:fs'
+
+import Fastify from 'fastify'
+import pg from 'pg'
+
+const url = process.env.DATABASE_URL
+const settings = {
+  connectionString: url,
+  application_name: 'quorvel-bare',
+  lock_timeout: 2000,
+  statement_timeout: 5000,
+  types: {
+    getTypeParser: (oid, format) =>
+      oid === 20 || oid === 1700 ? (v) => Number(v) : pg.types.getTypeParser(oid, format),
+  },
+}
+const writes = new pg.Pool({ ...settings, max: Number(process.env.BENCH_PG_POOL ?? 10) })
+const reads = new pg.Pool({ ...settings, max: Number(process.env.BENCH_PG_READ_POOL ?? 5) })
+
+const SESSION = `
+SELECT s.id AS session_id, s.user_id AS session_user_id, s.current_jti, s.previous_jti,
+       s.previous_valid_until, s.revoked_at, u.id, u.google_sub, u.email, u.name, u.image,
+       u.refer_id, u.upi_id, u.points, u.blocked, u.block_reason, u.created_at
+FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1`
+const FIND_ANSWER = `SELECT status, body, request_hash, created_at FROM idempotent_answers
+       WHERE user_id = $1 AND endpoint = $2 AND key = $3`
+const CLAIM = `INSERT INTO idempotent_answers (user_id, endpoint, key, request_hash, status, body, created_at)
+       VALUES ($1, $2, $3, $4, 0, '', $5) ON CONFLICT DO NOTHING`
+const LOCK = `SELECT id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at
+  FROM users WHERE id = $1 FOR NO KEY UPDATE`
+const COUNT = 'SELECT COUNT(*) AS n FROM plays WHERE user_id = $1 AND kind = $2 AND day = $3'
+const TASK =
+  'SELECT 1 FROM app_tasks WHERE user_id = $1 AND kind = $2 AND day = $3 AND cleared_at IS NULL'
+const PLAY = `INSERT INTO plays (user_id, kind, day, seq, coins, segment, jackpot, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`
+const COINS = `WITH moved AS (
+         UPDATE users SET points = points + $1 WHERE id = $2 AND points + $3 >= 0 RETURNING points)
+       INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at)
+       SELECT $4, $5, $6, points, $7 FROM moved RETURNING balance_after`
+const SAVE =
+  'UPDATE idempotent_answers SET status = $1, body = $2 WHERE user_id = $3 AND endpoint = $4 AND key = $5'
+
+// Named, as the server's are: each connection parses and plans a statement once.
+const q = (name, text) => (values) => ({ name: `bare-${name}`, text, values })
+const session = q('session', SESSION)
+const findAnswer = q('find', FIND_ANSWER)
+const claim = q('claim', CLAIM)
+const lock = q('lock', LOCK)
+const count = q('count', COUNT)
+const task = q('task', TASK)
+const play = q('play', PLAY)
+const coins = q('coins', COINS)
+const save = q('save', SAVE)
+
+const day = () => new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10)
+
+const app = Fastify({
+  https: {
+    cert: fs.readFileSync(process.env.BENCH_TLS_CERT),
+    key: fs.readFileSync(process.env.BENCH_TLS_KEY),
+  },
+})
+app.removeAllContentTypeParsers()
+app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined))
+app.get('/api/spin', async () => ({ status: true }))
+app.post('/api/spin', async (request) => {
+  const token = request.headers.authorization.slice('Bearer '.length)
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+  const userId = Number(claims.sub)
+  const key = request.headers['idempotency-key']
+  const now = Date.now()
+  await reads.query(session([claims.sid]))
+  await reads.query(findAnswer([userId, '/api/spin', key]))
+  const client = await writes.connect()
+  try {
+    await client.query('BEGIN; SET LOCAL lock_timeout = 2000')
+    await client.query(claim([userId, '/api/spin', key, 'hash', now]))
+    const user = (await client.query(lock([userId]))).rows[0]
+    const today = day()
+    const used = Number((await client.query(count([userId, 'spin', today]))).rows[0].n)
+    await client.query(task([userId, 'spin', today]))
+    await client.query(play([userId, 'spin', today, used + 1, 5, 0, 0, now]))
+    const total = (await client.query(coins([5, userId, 5, userId, 5, 'spin', now]))).rows[0]
+      .balance_after
+    const body = JSON.stringify({ status: true, coins: 5, index: 0, total, name: user.name })
+    await client.query(save([200, body, userId, '/api/spin', key]))
+    await client.query('COMMIT')
+    return body
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw error
+  } finally {
+    client.release()
+  }
+})
+await app.listen({ host: '127.0.0.1', port: 0 })
+console.log(`bare-pg listening on https://127.0.0.1:${app.server.address().port}`)
+const stop = () =>
+  app
+    .close()
+    .then(() => Promise.all([writes.end(), reads.end()]))
+    .then(() => process.exit(0))
+process.once('SIGTERM', stop)
+process.once('SIGINT', stop)

@@ -1,0 +1,301 @@
+/**
+ * Server processes on PostgreSQL under the loads that used to break it: one account's keyed
+ * changes all at once (each keyed change claims its key, whose row references the account, and
+ * then locks the account), and a server process killed with SIGKILL beside another during a
+ * burst. Each on a database of its own in a cluster of the suite's own.
+ */
+import { describe, expect, it } from 'vitest'
+
+import { applyChange, type ChangeRequest } from '../src/changes/endpoints.ts'
+import { resolveGameConfig } from '../src/game.ts'
+import { PostgresStore } from '../src/store/postgres.ts'
+import { STORE_KIND } from './helpers.ts'
+import {
+  expectSoundLedgers,
+  ownClusterFixture,
+  query,
+  serverBackends,
+  until,
+} from './support/ownCluster.ts'
+import { type Answer, pinnedClient, startServerProcess } from './support/serverProcess.ts'
+
+const SPIN_COINS = 7
+const VOUCHER_COINS = 10
+
+const game = {
+  limits: { spin: 1_000_000, scratch: 1, captcha: 1 },
+  spin: {
+    segments: [
+      { coins: SPIN_COINS, weight: 1 },
+      { coins: 50, weight: 0 },
+    ],
+    jackpot: { segment: 1, chance: 0 },
+    task_every: 0,
+  },
+  redeem: {
+    methods: [
+      {
+        id: 2,
+        name: 'Google Play',
+        symbol: 'gplay',
+        amounts: [
+          { id: 21, coins: VOUCHER_COINS, amount: 1, stock: null },
+          { id: 22, coins: VOUCHER_COINS, amount: 1, stock: 3 },
+        ],
+      },
+    ],
+  },
+}
+
+const own = ownClusterFixture()
+
+describe.skipIf(STORE_KIND !== 'postgres')(
+  'one account, all at once, through two processes',
+  () => {
+    it('queues 8 keyed spins and 8 keyed redemptions: each 200 or a clear refusal, no deadlock', async () => {
+      const location = await own.freshDatabase()
+      const env = { QUORVEL_GAME_CONFIG: own.home.gameConfig(game) }
+      // Two processes: within one, an account's changes already queue before the database.
+      const servers = await Promise.all([
+        startServerProcess(own.home, location, env),
+        startServerProcess(own.home, location, env),
+      ])
+      const [server] = servers
+      const client = pinnedClient(own.home.cert)
+      const kept = new Map<string, { answer: Answer; path: string; form: Record<string, string> }>()
+      let spins = 0
+      try {
+        const token = await client.signIn(server.url, { sub: 'burst-1', email: 'burst1@x.in' })
+        const auth = { authorization: `Bearer ${token}` }
+        // Coins for some of the redemptions, not all: the rest are refused for want of coins.
+        for (let i = 0; i < 4; i++) {
+          expect((await client.send(`${server.url}/api/spin`, 'POST', auth)).status).toBe(200)
+          spins++
+        }
+        const refusals: string[] = []
+        for (let round = 0; round < 4; round++) {
+          const sends = Array.from({ length: 16 }, (_, i) => {
+            const key = `r${round}-${i}`
+            const isSpin = i % 2 === 0
+            const path = isSpin ? 'spin' : 'redeem'
+            const form: Record<string, string> = isSpin
+              ? {}
+              : { method_id: '2', amount_id: i % 4 === 1 ? '21' : '22' }
+            const answer = client.send(
+              `${server.url}/api/${path}`,
+              'POST',
+              {
+                ...auth,
+                'idempotency-key': key,
+              },
+              form,
+            )
+            return { key, isSpin, path, form, answer }
+          })
+          for (const { key, isSpin, path, form, answer } of sends) {
+            const a = await answer
+            kept.set(key, { answer: a, path, form })
+            const body = JSON.parse(a.body) as { status: boolean; message?: string }
+            if (isSpin) {
+              expect({ key, status: a.status, ok: body.status }).toEqual({
+                key,
+                status: 200,
+                ok: true,
+              })
+              spins++
+            } else if (a.status !== 200) {
+              expect({ key, status: a.status }).toEqual({ key, status: 409 })
+              refusals.push(body.message!)
+            }
+          }
+        }
+        for (const message of refusals) {
+          expect([
+            'You do not have enough coins for this payout.',
+            'This voucher is out of stock.',
+          ]).toContain(message)
+        }
+        // Every key again: its answer, not a second run.
+        for (const [key, { answer: first, path, form }] of kept) {
+          const again = await client.send(
+            `${server.url}/api/${path}`,
+            'POST',
+            { ...auth, 'idempotency-key': key },
+            form,
+          )
+          expect({ key, status: again.status, body: again.body }).toEqual({
+            key,
+            status: first.status,
+            body: first.body,
+          })
+        }
+      } finally {
+        await client.close()
+        await Promise.all(servers.map((s) => s.stop()))
+      }
+      // A backend's counts reach pg_stat_database when it ends.
+      await until(
+        async () => (await serverBackends(location.databaseUrl!)).length === 0,
+        'backends',
+      )
+      const [{ deadlocks }] = await query<{ deadlocks: string }>(
+        location.databaseUrl!,
+        'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+      )
+      expect(Number(deadlocks)).toBe(0)
+      const [account] = await expectSoundLedgers(location)
+      const redeemed = [...kept.values()].filter(
+        (k) => k.path === 'redeem' && k.answer.status === 200,
+      ).length
+      expect({ plays: account.plays, redemptions: account.redemptions }).toEqual({
+        plays: spins,
+        redemptions: redeemed,
+      })
+      expect(account.points).toBe(spins * SPIN_COINS - redeemed * VOUCHER_COINS)
+    }, 60_000)
+  },
+)
+
+describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', () => {
+  it('lets 8 spins and 8 redemptions of one account, each claiming its key first, meet in the database without a deadlock', async () => {
+    // The store's transactions straight, side by side, as the changes of several processes
+    // meet: each claims its key (a row that references the account) and then locks the account.
+    const location = await own.freshDatabase()
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange)
+    const spinConfig = resolveGameConfig(game).spin
+    const now = Date.now()
+    let userId = 0
+    let failed: unknown[] = []
+    try {
+      await store.transaction(async (tx) => {
+        userId = (await tx.insertUser({
+          ...{ sub: 'order-1', email: 'order1@x.in', name: 'O', image: '', referId: 'ORDER001' },
+          ...{ pushToken: null, flags: null, now },
+        }))!
+        await tx.moveCoins(userId, 25, 'admin_add', now)
+      })
+      for (let round = 0; round < 4; round++) {
+        const requests = Array.from({ length: 16 }, (_, i): ChangeRequest => {
+          const claim = {
+            userId,
+            endpoint: i % 2 ? '/api/redeem' : '/api/spin',
+            key: `o${round}-${i}`,
+            requestHash: 'h',
+          }
+          const base = { claim, account: userId, since: now - 86_400_000 }
+          const moment = { now, day: '2025-06-17', yesterday: '2025-06-16' }
+          return i % 2
+            ? {
+                ...base,
+                name: 'redeem',
+                input: {
+                  ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
+                  ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
+                  transFrom: 'redeem-gplay',
+                },
+              }
+            : {
+                ...base,
+                name: 'spin',
+                input: { userId, ...moment, limit: 1_000_000, spin: spinConfig },
+              }
+        })
+        const settled = await Promise.allSettled(
+          requests.map((r) => store.transaction((tx) => applyChange(tx, r))),
+        )
+        // A refusal for want of coins is an answer (an outcome), not a failure.
+        failed = [
+          ...failed,
+          ...settled
+            .filter((r) => r.status === 'rejected')
+            .map((r) => (r as PromiseRejectedResult).reason),
+        ]
+      }
+    } finally {
+      await store.close()
+    }
+    // Refusals (too few coins) are answers, not failures; nothing may fail.
+    expect(failed).toEqual([])
+    await until(async () => (await serverBackends(location.databaseUrl!)).length === 0, 'backends')
+    const [{ deadlocks }] = await query<{ deadlocks: string }>(
+      location.databaseUrl!,
+      'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+    )
+    expect(Number(deadlocks)).toBe(0)
+    await expectSoundLedgers(location)
+  }, 60_000)
+})
+
+describe.skipIf(STORE_KIND !== 'postgres')('two server processes, one killed', () => {
+  it('keep every acknowledged credit exactly once after the unanswered are sent again', async () => {
+    const location = await own.freshDatabase()
+    const env = { QUORVEL_GAME_CONFIG: own.home.gameConfig(game) }
+    const servers = await Promise.all([
+      startServerProcess(own.home, location, env),
+      startServerProcess(own.home, location, env),
+    ])
+    const client = pinnedClient(own.home.cert)
+    const USERS = 8
+    const KEYS = 60
+    const answers = new Map<string, Answer>()
+    try {
+      const tokens: string[] = []
+      for (let u = 0; u < USERS; u++) {
+        tokens.push(await client.signIn(servers[0].url, { sub: `k9-${u}`, email: `k9${u}@x.in` }))
+      }
+      let answered = 0
+      let killed = false
+      const unanswered: { u: number; key: string }[] = []
+      await Promise.all(
+        tokens.map(async (token, u) => {
+          for (let k = 0; k < KEYS; k++) {
+            const key = `k9-${u}-${k}`
+            // Every account sends through both processes in turn.
+            const server = servers[(u + k) % 2]
+            try {
+              const a = await client.send(`${server.url}/api/spin`, 'POST', {
+                authorization: `Bearer ${token}`,
+                'idempotency-key': key,
+              })
+              if (a.status === 200) answers.set(key, a)
+              else unanswered.push({ u, key })
+            } catch {
+              unanswered.push({ u, key })
+            }
+            if (++answered === (USERS * KEYS) / 3 && !killed) {
+              killed = true
+              await servers[0].stop('SIGKILL')
+            }
+          }
+        }),
+      )
+      expect(killed).toBe(true)
+      expect(unanswered.length).toBeGreaterThan(0)
+      // The app sends what went unanswered again; the other process is there.
+      for (const { u, key } of unanswered) {
+        const a = await client.send(`${servers[1].url}/api/spin`, 'POST', {
+          authorization: `Bearer ${tokens[u]}`,
+          'idempotency-key': key,
+        })
+        expect(a.status).toBe(200)
+        answers.set(key, a)
+      }
+      // Acknowledged answers replay unchanged.
+      for (const [key, first] of answers) {
+        const u = Number(key.split('-')[1])
+        const again = await client.send(`${servers[1].url}/api/spin`, 'POST', {
+          authorization: `Bearer ${tokens[u]}`,
+          'idempotency-key': key,
+        })
+        expect(again.body).toBe(first.body)
+      }
+    } finally {
+      await client.close()
+      await Promise.all(servers.map((s) => s.stop()))
+    }
+    const accounts = await expectSoundLedgers(location)
+    expect(answers.size).toBe(USERS * KEYS)
+    expect(accounts.map((a) => a.plays)).toEqual(Array(USERS).fill(KEYS))
+    expect(accounts.map((a) => a.points)).toEqual(Array(USERS).fill(KEYS * SPIN_COINS))
+  }, 90_000)
+})

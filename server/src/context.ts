@@ -15,6 +15,7 @@ import type { Vault } from './auth/vault.ts'
 import type {
   ChangeAnswer,
   ChangeFields,
+  ChangeInput,
   ChangeName,
   ChangeRequest,
   Moment,
@@ -25,7 +26,13 @@ import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateCounter } from './http/rateLimiter.ts'
-import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
+import {
+  type KeptAnswer,
+  type Refused,
+  type Store,
+  StoreBusyError,
+  type User,
+} from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -274,6 +281,38 @@ export async function runChange<N extends ChangeName>(
     case 'answered':
       if (answer) return reply.code(200).send(await answer(JSON.parse(outcome.body)))
       return reply.code(200).type(JSON_TYPE).send(outcome.body)
+  }
+}
+
+/**
+ * Runs a named change of an app account for someone who is not that account (an operator in
+ * the console), with the request's one reading of the clock: the change is queued behind the
+ * account's own changes and answers what it answered, or its refusal, rolled back by the store,
+ * which the caller answers in its own form. No Idempotency-Key: the console's changes check
+ * their own state (a settled payout answers "already settled").
+ */
+export async function runAccountChange<N extends ChangeName>(
+  ctx: Ctx,
+  request: FastifyRequest,
+  name: N,
+  fields: Omit<ChangeInput<N>, keyof Moment>,
+  account: number | null,
+): Promise<ChangeAnswer<N> | Refused> {
+  const moment = momentOf(ctx, request)
+  const outcome = await ctx.store.change({
+    name,
+    input: { ...fields, ...moment },
+    account,
+    claim: null,
+    since: moment.now - REPLAY_TTL_MS,
+  })
+  switch (outcome.kind) {
+    case 'refused':
+      return outcome
+    case 'replayed':
+      throw new Error(`the change ${name} claimed no key, yet was replayed`)
+    case 'answered':
+      return JSON.parse(outcome.body) as ChangeAnswer<N>
   }
 }
 

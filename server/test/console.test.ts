@@ -13,7 +13,15 @@ import { Vault } from '../src/auth/vault.ts'
 import { buildApp } from '../src/app.ts'
 import { ORIGIN, PASSWORD, Operator, command, operator, startConsoleApp } from './consoleHelpers.ts'
 import { openStore } from '../src/openStore.ts'
-import { type Client, START, TestApp, createTestStore, friend, testConfig } from './helpers.ts'
+import {
+  type Client,
+  START,
+  STORE_KIND,
+  TestApp,
+  createTestStore,
+  friend,
+  testConfig,
+} from './helpers.ts'
 
 let open: TestApp[] = []
 afterEach(async () => {
@@ -414,6 +422,42 @@ describe('two servers on one database', () => {
         await first.ledger((await first.console.payout(payoutId))!.userId, 10)
       ).filter((l) => l.transFrom === 'refund')
       expect(refunds).toHaveLength(1)
+    } finally {
+      await b.close()
+      await a.close()
+      await cleanUp()
+    }
+  })
+})
+
+describe.runIf(STORE_KIND === 'postgres')('two servers on one PostgreSQL database', () => {
+  it('count sign-ins against one limit per account, not one per server', async () => {
+    const { store: first, location, cleanUp } = await createTestStore()
+    const second = await openStore(location)
+    const config = await testConfig({
+      rateLimits: {
+        enabled: true,
+        windowSeconds: 60,
+        signinPerAddress: 1000,
+        signinPerAccount: 1000,
+        earnPerAddress: 1000,
+        earnPerAccount: 1000,
+      },
+    })
+    const clock = { now: START }
+    const servers = [first, second].map(
+      async (store) =>
+        new TestApp(await buildApp(config, { store, now: () => clock.now }), store, clock),
+    )
+    const [a, b] = await Promise.all(servers)
+    try {
+      const viewer = await operator(a, 'viewer')
+      const on = [viewer, new Operator(b, viewer.email)]
+      // Each server alone would allow this account ten sign-ins a minute: twenty in all.
+      const statuses: number[] = []
+      for (let i = 0; i < 14; i++) statuses.push((await on[i % 2].signIn(PASSWORD)).status)
+      expect(statuses.slice(-3)).toEqual([429, 429, 429])
+      expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(10)
     } finally {
       await b.close()
       await a.close()

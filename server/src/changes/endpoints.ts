@@ -21,6 +21,8 @@ import {
   isRefused,
 } from '../store/types.ts'
 import { type CaptchaInput, answerCaptcha, clearTask, play } from './coins.ts'
+import { type Actor, adjustCoins, blockUser, revokeUserSessions } from './console.ts'
+import { type SettleRequest, settlePayout } from './payouts.ts'
 import { type RedeemInput, redeem, revealGiftCode } from './redemptions.ts'
 import {
   type ApplyReferralInput,
@@ -86,6 +88,17 @@ const REDEEM_REFUSALS = {
   upi_required: [400, 'Please enter your UPI ID.'],
   upi_mismatch: [409, 'Your UPI ID is already bound and cannot be changed.'],
 } as const
+
+/** The console's refusals of a settlement, with the code and field its answers name. */
+const SETTLE_REFUSALS = {
+  reference_required: ['reference', 'Enter the payment reference of the UPI transfer.'],
+  code_required: ['code', 'This amount has no codes left in its pool: type a code.'],
+  reason_required: ['reason', 'Say why the payout is rejected.'],
+} as const
+
+const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`
+
+const NO_SUCH_USER = refused(404, 'No such user.', { code: 'not_found' })
 
 const CAPTCHA_REFUSALS = {
   wrong: ['Wrong captcha. Try the new one.', false],
@@ -325,6 +338,60 @@ export const CHANGES = {
         : null
     if (!next) return refused(401, SESSION_ENDED)
     return { userId, sessionId, jti: next } satisfies SessionClaim
+  },
+
+  // --- the operators' console: changes of an app account, which queue with its own ----------
+
+  /** An operator settles a payout; the console tells the user once it is committed. */
+  async settlePayout(tx: StoreTx, i: Moment & Omit<SettleRequest, 'now'>) {
+    const result = await settlePayout(tx, i)
+    switch (result.kind) {
+      case 'ok':
+        return { payout: result.payout }
+      case 'not_found':
+        return refused(404, `No payout #${i.id}.`, { code: 'not_found' })
+      case 'already_settled': {
+        const p = result.payout
+        const by = p.settledBy ?? 'the operator command'
+        const what = p.status === 'review' ? 'moved to review' : `settled (${p.status})`
+        const message = `Payout #${i.id} was already ${what} by ${by} at ${utc(p.settledAt ?? p.createdAt)}.`
+        return refused(409, message, { code: 'already_settled', payout: p })
+      }
+      default: {
+        const [field, message] = SETTLE_REFUSALS[result.kind]
+        return refused(400, message, { code: 'invalid', field })
+      }
+    }
+  },
+
+  async blockUser(
+    tx: StoreTx,
+    i: Moment & { userId: number; blocked: boolean; reason: string | null; actor: Actor },
+  ) {
+    return (await blockUser(tx, i)) ? { ok: true } : NO_SUCH_USER
+  },
+
+  async revokeUserSessions(tx: StoreTx, i: Moment & { userId: number; actor: Actor }) {
+    return (await revokeUserSessions(tx, i)) ? { ok: true } : NO_SUCH_USER
+  },
+
+  /** A coin adjustment (`admin_add`), never below zero. */
+  async adjustCoins(
+    tx: StoreTx,
+    i: Moment & { userId: number; coins: number; reason: string; actor: Actor },
+  ) {
+    const outcome = await adjustCoins(tx, i)
+    switch (outcome.kind) {
+      case 'ok':
+        return { balance: outcome.balance }
+      case 'overdraw':
+        return refused(400, 'The balance cannot go below zero.', {
+          code: 'invalid',
+          field: 'coins',
+        })
+      case 'not_found':
+        return NO_SUCH_USER
+    }
   },
 
   /** Ends the session the token names (an expired token may still end its session). */

@@ -1,18 +1,20 @@
 /**
- * Settling payouts from the console, and voucher code pools. A settlement locks its payout row
- * first, so two settlements of one payout run one after the other and the second one finds it
- * settled; the coins go back (rejected, refunded) in the same transaction, exactly once.
+ * Settling payouts from the console, and voucher code pools. A settlement locks the account's
+ * row and then its payout row, in the order every balance change takes them, so two settlements
+ * of one payout run one after the other and the second one finds it settled; the coins go back
+ * (rejected, refunded) in the same transaction, exactly once. Plain data in and out: it runs as a
+ * named change (endpoints.ts), wherever the store runs its writes.
  */
 import { ACTION_STATUS, type PayoutAction, payoutVerdict } from '../domain/payouts.ts'
-import { maskCode } from '../domain/vouchers.ts'
 import type { PayoutRow } from '../store/consoleSql.ts'
 import type { StoreTx } from '../store/types.ts'
 import { type Actor, audit } from './console.ts'
 import { settleRedemption } from './redemptions.ts'
 
-/** Seals codes at rest (auth/vault.ts). */
-export interface Sealer {
-  seal(text: string): string
+/** A typed voucher code as it is kept (sealed, auth/vault.ts) and shown (masked). */
+export interface TypedCode {
+  sealed: string
+  masked: string
 }
 
 export interface SettleRequest {
@@ -20,7 +22,7 @@ export interface SettleRequest {
   action: PayoutAction
   reference: string | null
   /** A typed voucher code; without one, a voucher takes its pool's next code. */
-  code: string | null
+  code: TypedCode | null
   reason: string | null
   actor: Actor & { operatorId: number }
   now: number
@@ -30,7 +32,7 @@ export type SettleResult =
   | { kind: 'ok'; payout: PayoutRow }
   | { kind: 'not_found' }
   | { kind: 'already_settled'; payout: PayoutRow }
-  | { kind: 'reference_required' | 'code_required' | 'reason_required' | 'no_vault' }
+  | { kind: 'reference_required' | 'code_required' | 'reason_required' }
 
 /**
  * The catalogue's count of an amount with a pool: its unassigned codes less the open payouts
@@ -43,23 +45,22 @@ export async function recountPoolStock(tx: StoreTx, amountId: number) {
   await tx.setStock(amountId, Math.max(0, free - promised))
 }
 
-export async function settlePayout(
-  tx: StoreTx,
-  sealer: Sealer | null,
-  r: SettleRequest,
-): Promise<SettleResult> {
+export async function settlePayout(tx: StoreTx, r: SettleRequest): Promise<SettleResult> {
+  // The user's row, the payout's, then the stock row, as a payout request takes them (no two
+  // changes wait on each other); the stock row before the pool is read: one assignment per
+  // amount at a time.
+  const owner = await tx.console.payoutOwner(r.id)
+  if (owner === null) return { kind: 'not_found' }
+  await tx.lockUser(owner)
   const row = await tx.redemptionForUpdate(r.id)
   if (!row) return { kind: 'not_found' }
   const isUpi = row.symbol === 'upi'
   const takesFromPool = !isUpi && r.action === 'paid' && !r.code
-  // The user's row, then the stock row, as a payout request takes them (no two changes wait on
-  // each other); the stock row before the pool is read: one assignment per amount at a time.
-  await tx.lockUser(row.userId)
   if (takesFromPool) await tx.stockForUpdate(row.amountId)
   const poolHasCode = takesFromPool && (await tx.console.unassignedCount(row.amountId)) > 0
   const verdict = payoutVerdict({ status: row.status, isUpi }, r.action, {
     reference: r.reference,
-    code: r.code,
+    code: r.code?.masked ?? null,
     poolHasCode,
     reason: r.reason,
   })
@@ -72,9 +73,8 @@ export async function settlePayout(
   let codeShown: string | null = null
   if (!isUpi && r.action === 'paid') {
     if (r.code) {
-      if (!sealer) return { kind: 'no_vault' }
-      giftCode = sealer.seal(r.code)
-      codeShown = maskCode(r.code)
+      giftCode = r.code.sealed
+      codeShown = r.code.masked
     } else {
       const taken = (await tx.console.takeCode(row.amountId, r.id, r.now))!
       giftCode = taken.sealed

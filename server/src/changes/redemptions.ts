@@ -64,6 +64,11 @@ export type SettleOutcome =
   | { kind: 'not_found' | 'bad_transition' | 'code_required' | 'reason_required' }
 
 export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise<SettleOutcome> {
+  // The account's row first, then the redemption's, in the order every balance change takes
+  // them, so that this never waits on a change of the same user that waits on it.
+  const owner = await tx.console.payoutOwner(input.id)
+  if (owner === null) return { kind: 'not_found' }
+  await tx.lockUser(owner)
   const row = await tx.redemptionForUpdate(input.id)
   if (!row) return { kind: 'not_found' }
   const verdict = settleVerdict(
@@ -72,11 +77,7 @@ export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise
   )
   if (verdict !== 'ok') return { kind: verdict }
   await tx.updateRedemption(input.id, input)
-  const closes = input.status !== 'review'
-  // The user's row before any roll-up row, in the order every balance change takes them, so that
-  // this never waits on a change of the same user that waits on it.
-  if (closes) await tx.lockUser(row.userId)
-  if (closes) await tx.rollups.payoutClosed(row.userId, row.amount)
+  if (input.status !== 'review') await tx.rollups.payoutClosed(row.userId, row.amount)
   if (input.status === 'success') {
     await tx.rollups.payoutPaid(
       row.userId,

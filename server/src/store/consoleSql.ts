@@ -592,6 +592,15 @@ export class ConsoleRows {
       .map(toPayout)
   }
 
+  /** The account a payout belongs to (it never changes): read without a lock. */
+  async payoutOwner(id: number): Promise<number | null> {
+    const row = await this.one<{ user_id: number }>(
+      'SELECT user_id FROM redemptions WHERE id = ?',
+      id,
+    )
+    return row?.user_id ?? null
+  }
+
   async payout(id: number): Promise<PayoutRow | null> {
     const row = await this.one<PayoutRowDb>(`${PAYOUT_SELECT} WHERE r.id = ?`, id)
     return row ? toPayout(row) : null

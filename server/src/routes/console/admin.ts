@@ -1,21 +1,16 @@
 /** Users, promo codes, announcements, the dashboard and the audit log. */
 import type { FastifyInstance } from 'fastify'
 
-import {
-  addPromo,
-  adjustCoins,
-  blockUser,
-  endPromo,
-  revokeUserSessions,
-  setAnnouncements,
-} from '../../changes/console.ts'
-import { momentOf, nowOf } from '../../context.ts'
+import { type Actor, addPromo, endPromo, setAnnouncements } from '../../changes/console.ts'
+import type { ChangeInput, Moment } from '../../changes/endpoints.ts'
+import { momentOf, nowOf, runAccountChange } from '../../context.ts'
 import { dashboardDays, lastDays } from '../../domain/payouts.ts'
 import { PROMO_CODE_PATTERN } from '../../game.ts'
 import { ANNOUNCEMENT_KEYS, announcement } from '../account.ts'
 import {
   type ConsoleDeps,
   ConsoleError,
+  answerOf,
   bodyOf,
   idParam,
   integer,
@@ -26,6 +21,9 @@ import {
   text,
 } from './base.ts'
 import { flagsOf, payoutJson } from './facts.ts'
+
+/** The console's changes of one app account. */
+type AccountChange = 'blockUser' | 'revokeUserSessions' | 'adjustCoins'
 
 const DASHBOARD_DAYS = 30
 const MAX_COINS = 10_000_000
@@ -124,69 +122,67 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     },
   })
 
-  const userAction = (
+  /** A change of one app account, queued behind its own; the field list is the change's. */
+  const userAction = <N extends AccountChange>(
     path: string,
-    run: (
+    read: (
       userId: number,
       body: Record<string, unknown>,
-      actor: Parameters<typeof blockUser>[1]['actor'],
-      now: number,
-    ) => Promise<unknown>,
+      actor: Actor,
+    ) => Omit<ChangeInput<N>, keyof Moment>,
+    name: N,
   ) =>
     mount(api, deps, {
       method: 'POST',
       path: `/users/:id/${path}`,
       role: 'admin',
       handler: async (request, _reply, signed) => {
-        const answer = await run(
-          idParam(request),
-          bodyOf(request),
-          signed.actor,
-          nowOf(ctx, request),
-        )
-        if (answer === false) throw notFound('No such user.')
-        return answer
+        const userId = idParam(request)
+        const fields = read(userId, bodyOf(request), signed.actor)
+        return answerOf(await runAccountChange(ctx, request, name, fields, userId))
       },
     })
 
-  userAction('block', async (userId, body, actor, now) => {
-    const reason = text(body, 'reason', { required: 'Say why the account is blocked.', max: 500 })
-    const done = await ctx.store.transaction((tx) =>
-      blockUser(tx, { userId, blocked: true, reason, actor, now }),
-    )
-    return done && { ok: true }
-  })
-
-  userAction('unblock', async (userId, body, actor, now) => {
-    const reason = text(body, 'reason', { max: 500 })
-    const done = await ctx.store.transaction((tx) =>
-      blockUser(tx, { userId, blocked: false, reason, actor, now }),
-    )
-    return done && { ok: true }
-  })
-
-  userAction('revoke-sessions', async (userId, _body, actor, now) => {
-    const done = await ctx.store.transaction((tx) => revokeUserSessions(tx, { userId, actor, now }))
-    return done && { ok: true }
-  })
-
-  userAction('adjust', async (userId, body, actor, now) => {
-    const coins = integer(
-      body.coins,
-      'coins',
-      -MAX_COINS,
-      MAX_COINS,
-      `Enter a whole number of coins from -${MAX_COINS} to ${MAX_COINS}.`,
-    )
-    if (coins === 0) throw invalid('coins', 'Enter a number of coins other than 0.')
-    const reason = text(body, 'reason', { required: 'Say why the coins are adjusted.', max: 500 })!
-    const outcome = await ctx.store.transaction((tx) =>
-      adjustCoins(tx, { userId, coins, reason, actor, now }),
-    )
-    if (outcome.kind === 'ok') return { balance: outcome.balance }
-    if (outcome.kind === 'overdraw') throw invalid('coins', 'The balance cannot go below zero.')
-    return false
-  })
+  userAction(
+    'block',
+    (userId, body, actor) => ({
+      userId,
+      blocked: true,
+      reason: text(body, 'reason', { required: 'Say why the account is blocked.', max: 500 }),
+      actor,
+    }),
+    'blockUser',
+  )
+  userAction(
+    'unblock',
+    (userId, body, actor) => ({
+      userId,
+      blocked: false,
+      reason: text(body, 'reason', { max: 500 }),
+      actor,
+    }),
+    'blockUser',
+  )
+  userAction('revoke-sessions', (userId, _body, actor) => ({ userId, actor }), 'revokeUserSessions')
+  userAction(
+    'adjust',
+    (userId, body, actor) => {
+      const coins = integer(
+        body.coins,
+        'coins',
+        -MAX_COINS,
+        MAX_COINS,
+        `Enter a whole number of coins from -${MAX_COINS} to ${MAX_COINS}.`,
+      )
+      if (coins === 0) throw invalid('coins', 'Enter a number of coins other than 0.')
+      const reason = text(body, 'reason', {
+        required: 'Say why the coins are adjusted.',
+        max: 500,
+      })!
+      return { userId, coins, reason, actor }
+    },
+    'adjustCoins',
+  )
 
   // --- promo codes -----------------------------------------------------------------------------
 

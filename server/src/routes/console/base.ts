@@ -19,6 +19,7 @@ import {
 } from '../../domain/operators.ts'
 import type { PushSender } from '../../push.ts'
 import type { Operator, OperatorSession } from '../../store/consoleSql.ts'
+import { type Refused, isRefused } from '../../store/types.ts'
 import type { Actor } from '../../changes/console.ts'
 
 export const COOKIE = 'qv_console'
@@ -36,6 +37,21 @@ export class ConsoleError extends Error {
     super(message)
     this.name = 'ConsoleError'
   }
+}
+
+/**
+ * What a named change answered (`runAccountChange`), or its refusal as the console's error: the
+ * refusal's `code` is the error's, its other fields go along.
+ */
+export function answerOf<T>(result: T | Refused): T {
+  if (!isRefused(result)) return result
+  const { code, ...extra } = result.extra ?? {}
+  throw new ConsoleError(
+    result.status,
+    typeof code === 'string' ? code : 'invalid',
+    result.message,
+    extra,
+  )
 }
 
 export const invalid = (field: string, message: string) =>

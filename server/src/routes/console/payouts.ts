@@ -1,8 +1,8 @@
 /** The payout queue, the user picture, settlements (one or a page), voucher code pools. */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-import { type SettleRequest, settlePayout, uploadCodes } from '../../changes/payouts.ts'
-import { momentOf, nowOf } from '../../context.ts'
+import { type TypedCode, uploadCodes } from '../../changes/payouts.ts'
+import { momentOf, nowOf, runAccountChange } from '../../context.ts'
 import { PAYOUT_ACTIONS, type PayoutAction } from '../../domain/payouts.ts'
 import type { RedemptionStatus } from '../../domain/redemptions.ts'
 import {
@@ -14,9 +14,11 @@ import {
 } from '../../domain/vouchers.ts'
 import { payoutMessage, sendQuietly } from '../../push.ts'
 import type { PayoutRow } from '../../store/consoleSql.ts'
+import { isRefused } from '../../store/types.ts'
 import {
   type ConsoleDeps,
   ConsoleError,
+  answerOf,
   type Signed,
   bodyOf,
   idParam,
@@ -26,7 +28,6 @@ import {
   notFound,
   queryOf,
   text,
-  utc,
 } from './base.ts'
 import { flagReader, flagsOf, payoutJson } from './facts.ts'
 
@@ -133,48 +134,40 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     },
   })
 
-  /** One settlement in its own transaction; the user hears of it once it is committed. */
+  /**
+   * One settlement in its own transaction, queued behind the user's own changes; the user hears
+   * of it once it is committed.
+   */
   const settleOne = async (
+    request: FastifyRequest,
     signed: Signed,
     id: number,
     s: ReturnType<typeof readSettlement>,
-    now: number,
   ): Promise<PayoutRow> => {
-    const request: SettleRequest = { id, ...s, actor: signed.actor, now }
-    const result = await ctx.store.transaction((tx) => settlePayout(tx, deps.vault, request))
-    switch (result.kind) {
-      case 'ok': {
-        await tellUser(result.payout)
-        return result.payout
-      }
-      case 'not_found':
-        throw notFound(`No payout #${id}.`)
-      case 'already_settled': {
-        const p = result.payout
-        const by = p.settledBy ?? 'the operator command'
-        const what = p.status === 'review' ? 'moved to review' : `settled (${p.status})`
-        const at = p.settledAt ?? p.createdAt
-        throw new ConsoleError(
-          409,
-          'already_settled',
-          `Payout #${id} was already ${what} by ${by} at ${utc(at)}.`,
-          {
-            payout: payoutJson(p, []),
-          },
-        )
-      }
-      case 'reference_required':
-        throw invalid('reference', 'Enter the payment reference of the UPI transfer.')
-      case 'code_required':
-        throw invalid('code', 'This amount has no codes left in its pool: type a code.')
-      case 'reason_required':
-        throw invalid('reason', 'Say why the payout is rejected.')
-      case 'no_vault':
+    let code: TypedCode | null = null
+    if (s.code !== null) {
+      if (!deps.vault) {
         throw invalid(
           'code',
           'Codes cannot be stored: the voucher key is not set (QUORVEL_VOUCHER_KEY_FILE).',
         )
+      }
+      code = { sealed: deps.vault.seal(s.code), masked: maskCode(s.code) }
     }
+    const account = await ctx.store.console.payoutOwner(id)
+    const result = await runAccountChange(
+      ctx,
+      request,
+      'settlePayout',
+      { id, ...s, code, actor: signed.actor },
+      account,
+    )
+    if (isRefused(result) && result.extra?.payout) {
+      result.extra.payout = payoutJson(result.extra.payout as PayoutRow, [])
+    }
+    const { payout } = answerOf(result)
+    await tellUser(payout)
+    return payout
   }
 
   const tellUser = async (p: PayoutRow) => {
@@ -196,12 +189,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     role: 'settler',
     handler: async (request, _reply, signed) => {
       const id = idParam(request)
-      const payout = await settleOne(
-        signed,
-        id,
-        readSettlement(bodyOf(request)),
-        nowOf(ctx, request),
-      )
+      const payout = await settleOne(request, signed, id, readSettlement(bodyOf(request)))
       return { payout: payoutJson(payout, []) }
     },
   })
@@ -221,12 +209,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         const id = typeof item?.id === 'number' ? item.id : Number(item?.id)
         try {
           if (!Number.isSafeInteger(id) || id < 1) throw notFound('No such payout.')
-          const payout = await settleOne(
-            signed,
-            id,
-            readSettlement(item ?? {}),
-            nowOf(ctx, request),
-          )
+          const payout = await settleOne(request, signed, id, readSettlement(item ?? {}))
           results.push({
             id,
             ok: true,

@@ -110,6 +110,21 @@ describe('signing in', () => {
   })
 })
 
+describe('an ended session', () => {
+  it('brings the sign-in back with a word on why', async () => {
+    renderConsole('/console/payouts', {
+      ...signedIn('settler'),
+      'GET /payouts': () => ({
+        status: 401,
+        body: { error: { code: 'unauthenticated', message: 'Signed out.' } },
+      }),
+    })
+    expect(await screen.findByText('Your session has ended. Sign in again.')).toBeTruthy()
+    expect(screen.getByLabelText('E-mail')).toBeTruthy()
+    expect(screen.queryByRole('navigation', { name: 'Console' })).toBeNull()
+  })
+})
+
 describe('settling one payout', () => {
   const handlers = (settle: Handlers[string]): Handlers => ({
     ...signedIn('settler'),

@@ -97,7 +97,10 @@ function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount 
               name="action"
               value={a}
               checked={action === a}
-              onChange={() => (setAction(a), setErrors({}))}
+              onChange={() => {
+                setAction(a)
+                setErrors({})
+              }}
             />
             {ACTION_LABELS[a]}
           </label>

@@ -319,7 +319,10 @@ export function PayoutsScreen() {
       <FilterForm
         key={location.search}
         filters={filters}
-        onApply={(next) => (setPrevious([]), go(next))}
+        onApply={(next) => {
+          setPrevious([])
+          go(next)
+        }}
       />
       {query.isError ? <Notice kind="error">{errorText(query.error)}</Notice> : null}
       {query.isPending ? (

@@ -150,6 +150,25 @@ describe('settling one payout', () => {
     expect(posts()[0].headers['X-CSRF-Token']).toBe('csrf-1')
   })
 
+  it('after a move to review the form offers what a payout in review still allows', async () => {
+    let status = 'pending'
+    const { posts } = renderConsole('/console/payouts/41', {
+      ...signedIn('settler'),
+      'GET /payouts/41': () => ({ body: { payout: payout({ status }), user: picture() } }),
+      'GET /vouchers': () => ({ body: { amounts: [] } }),
+      'POST /payouts/41/settle': () => {
+        status = 'review'
+        return { body: { payout: payout({ status }) } }
+      },
+    })
+    fireEvent.click(await screen.findByLabelText('Move to review'))
+    fireEvent.click(screen.getByRole('button', { name: 'Move to review' }))
+    expect(await screen.findByText('Done: Move to review.')).toBeTruthy()
+    await waitFor(() => expect(screen.queryByLabelText('Move to review')).toBeNull())
+    expect((screen.getByLabelText('Mark paid') as HTMLInputElement).checked).toBe(true)
+    expect(posts().map((p) => p.body)).toEqual([{ action: 'review' }])
+  })
+
   it('a payout that another operator settled first says by whom', async () => {
     renderConsole(
       '/console/payouts/41',

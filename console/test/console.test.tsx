@@ -110,6 +110,21 @@ describe('signing in', () => {
   })
 })
 
+describe('an ended session', () => {
+  it('brings the sign-in back with a word on why', async () => {
+    renderConsole('/console/payouts', {
+      ...signedIn('settler'),
+      'GET /payouts': () => ({
+        status: 401,
+        body: { error: { code: 'unauthenticated', message: 'Signed out.' } },
+      }),
+    })
+    expect(await screen.findByText('Your session has ended. Sign in again.')).toBeTruthy()
+    expect(screen.getByLabelText('E-mail')).toBeTruthy()
+    expect(screen.queryByRole('navigation', { name: 'Console' })).toBeNull()
+  })
+})
+
 describe('settling one payout', () => {
   const handlers = (settle: Handlers[string]): Handlers => ({
     ...signedIn('settler'),
@@ -133,6 +148,25 @@ describe('settling one payout', () => {
     await waitFor(() => expect(posts()).toHaveLength(1))
     expect(posts()[0].body).toEqual({ action: 'paid', reference: 'UTR-889' })
     expect(posts()[0].headers['X-CSRF-Token']).toBe('csrf-1')
+  })
+
+  it('after a move to review the form offers what a payout in review still allows', async () => {
+    let status = 'pending'
+    const { posts } = renderConsole('/console/payouts/41', {
+      ...signedIn('settler'),
+      'GET /payouts/41': () => ({ body: { payout: payout({ status }), user: picture() } }),
+      'GET /vouchers': () => ({ body: { amounts: [] } }),
+      'POST /payouts/41/settle': () => {
+        status = 'review'
+        return { body: { payout: payout({ status }) } }
+      },
+    })
+    fireEvent.click(await screen.findByLabelText('Move to review'))
+    fireEvent.click(screen.getByRole('button', { name: 'Move to review' }))
+    expect(await screen.findByText('Done: Move to review.')).toBeTruthy()
+    await waitFor(() => expect(screen.queryByLabelText('Move to review')).toBeNull())
+    expect((screen.getByLabelText('Mark paid') as HTMLInputElement).checked).toBe(true)
+    expect(posts().map((p) => p.body)).toEqual([{ action: 'review' }])
   })
 
   it('a payout that another operator settled first says by whom', async () => {

@@ -72,14 +72,18 @@ function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount 
   const set = (key: keyof SettleInput) => (e: { target: { value: string } }) =>
     setInput((i) => ({ ...i, [key]: e.target.value }))
 
+  // Named after what was sent: the form may have moved on to an action the payout still allows.
+  const done =
+    settle.isSuccess && settle.variables ? (
+      <Notice kind="ok">Done: {ACTION_LABELS[settle.variables.action]}.</Notice>
+    ) : null
   if (already)
     return (
       <div className="notice error" role="alert" data-testid="already-settled">
         <strong>Not settled by you:</strong> {already}
       </div>
     )
-  if (actions.length === 0)
-    return settle.isSuccess ? <Notice kind="ok">Settled: {ACTION_LABELS[action]}.</Notice> : null
+  if (actions.length === 0) return done
   const otherError =
     settle.error && !(settle.error instanceof ApiError && settle.error.field)
       ? errorText(settle.error)
@@ -97,7 +101,10 @@ function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount 
               name="action"
               value={a}
               checked={action === a}
-              onChange={() => (setAction(a), setErrors({}))}
+              onChange={() => {
+                setAction(a)
+                setErrors({})
+              }}
             />
             {ACTION_LABELS[a]}
           </label>
@@ -143,7 +150,7 @@ function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount 
         </p>
       ) : null}
       <Notice kind="error">{otherError}</Notice>
-      {settle.isSuccess ? <Notice kind="ok">Settled: {ACTION_LABELS[action]}.</Notice> : null}
+      {done}
       <button type="submit" disabled={settle.isPending}>
         {settle.isPending ? 'Settling…' : ACTION_LABELS[action]}
       </button>

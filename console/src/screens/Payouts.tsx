@@ -213,6 +213,11 @@ function BatchSettle({
             label={action === 'rejected' ? 'Reason (required)' : 'Reason (optional)'}
             value={reason}
             onChange={(e) => setReason(e.target.value)}
+            error={
+              action === 'rejected' && refused.length > 0 && reason.trim() === ''
+                ? 'Say why the payouts are rejected; each user is told.'
+                : null
+            }
           />
         ) : null}
       </div>
@@ -314,7 +319,10 @@ export function PayoutsScreen() {
       <FilterForm
         key={location.search}
         filters={filters}
-        onApply={(next) => (setPrevious([]), go(next))}
+        onApply={(next) => {
+          setPrevious([])
+          go(next)
+        }}
       />
       {query.isError ? <Notice kind="error">{errorText(query.error)}</Notice> : null}
       {query.isPending ? (

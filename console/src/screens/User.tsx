@@ -131,7 +131,11 @@ function AdjustForm({ userId }: { userId: string }) {
     if (write.isPending) return
     if (pending) {
       write.mutate(pending, {
-        onSuccess: () => (setCoins(''), setReason(''), setPending(null)),
+        onSuccess: () => {
+          setCoins('')
+          setReason('')
+          setPending(null)
+        },
         onError: (error) => {
           setPending(null)
           if (error instanceof ApiError && error.field) setErrors({ [error.field]: error.message })
@@ -152,13 +156,19 @@ function AdjustForm({ userId }: { userId: string }) {
         label="Coins (negative takes away)"
         inputMode="numeric"
         value={coins}
-        onChange={(e) => (setCoins(e.target.value), setPending(null))}
+        onChange={(e) => {
+          setCoins(e.target.value)
+          setPending(null)
+        }}
         error={errors.coins}
       />
       <TextField
         label="Reason"
         value={reason}
-        onChange={(e) => (setReason(e.target.value), setPending(null))}
+        onChange={(e) => {
+          setReason(e.target.value)
+          setPending(null)
+        }}
         error={errors.reason}
       />
       <p className="field-hint">

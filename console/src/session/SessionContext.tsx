@@ -51,15 +51,18 @@ export function SessionProvider({
       endpoints(
         createApiClient({
           base,
-          onUnauthenticated: () =>
+          onUnauthenticated: () => {
+            // What this session read is not shown to whoever signs in next.
+            queryClient.clear()
             setState((now) =>
               now.status === 'signed-in'
                 ? { status: 'signed-out', notice: 'Your session has ended. Sign in again.' }
                 : now,
-            ),
+            )
+          },
         }),
       ),
-    [base],
+    [base, queryClient],
   )
 
   useEffect(() => {

@@ -285,13 +285,13 @@ export async function runChange<N extends ChangeName>(
 }
 
 /**
- * Runs a named change of an app account for someone who is not that account (an operator in
- * the console), with the request's one reading of the clock: the change is queued behind the
- * account's own changes and answers what it answered, or its refusal, rolled back by the store,
- * which the caller answers in its own form. No Idempotency-Key: the console's changes check
- * their own state (a settled payout answers "already settled").
+ * Runs a named change that an operator makes in the console, with the request's one reading of
+ * the clock: answers what the change answered, or its refusal, rolled back by the store, which
+ * the console answers in its own form. A change of an app account names it (`account`), and is
+ * queued behind the account's own changes. No Idempotency-Key: the console's changes check their
+ * own state (a settled payout answers "already settled").
  */
-export async function runAccountChange<N extends ChangeName>(
+export async function runOperatorChange<N extends ChangeName>(
   ctx: Ctx,
   request: FastifyRequest,
   name: N,

@@ -21,8 +21,8 @@ import {
   isRefused,
 } from '../store/types.ts'
 import { type CaptchaInput, answerCaptcha, clearTask, play } from './coins.ts'
-import { type Actor, adjustCoins, blockUser, revokeUserSessions } from './console.ts'
-import { type SettleRequest, settlePayout } from './payouts.ts'
+import { CONSOLE_CHANGES } from './consoleChanges.ts'
+import { type Moment, refused } from './outcomes.ts'
 import { type RedeemInput, redeem, revealGiftCode } from './redemptions.ts'
 import {
   type ApplyReferralInput,
@@ -44,21 +44,11 @@ import {
   signIn,
 } from './sessions.ts'
 
-/** The request's one reading of the clock, with its day in the configured time zone. */
-export interface Moment {
-  now: number
-  day: string
-  /** The day before `day`. */
-  yesterday: string
-}
+export { type Moment, refused }
 
 /** What `runChange` adds to a signed-in request's fields: the clock's reading and the account. */
 export interface Signed extends Moment {
   userId: number
-}
-
-export function refused(status: number, message: string, extra?: Record<string, unknown>): Refused {
-  return extra ? { kind: 'refused', status, message, extra } : { kind: 'refused', status, message }
 }
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.'
@@ -88,17 +78,6 @@ const REDEEM_REFUSALS = {
   upi_required: [400, 'Please enter your UPI ID.'],
   upi_mismatch: [409, 'Your UPI ID is already bound and cannot be changed.'],
 } as const
-
-/** The console's refusals of a settlement, with the code and field its answers name. */
-const SETTLE_REFUSALS = {
-  reference_required: ['reference', 'Enter the payment reference of the UPI transfer.'],
-  code_required: ['code', 'This amount has no codes left in its pool: type a code.'],
-  reason_required: ['reason', 'Say why the payout is rejected.'],
-} as const
-
-const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`
-
-const NO_SUCH_USER = refused(404, 'No such user.', { code: 'not_found' })
 
 const CAPTCHA_REFUSALS = {
   wrong: ['Wrong captcha. Try the new one.', false],
@@ -340,66 +319,13 @@ export const CHANGES = {
     return { userId, sessionId, jti: next } satisfies SessionClaim
   },
 
-  // --- the operators' console: changes of an app account, which queue with its own ----------
-
-  /** An operator settles a payout; the console tells the user once it is committed. */
-  async settlePayout(tx: StoreTx, i: Moment & Omit<SettleRequest, 'now'>) {
-    const result = await settlePayout(tx, i)
-    switch (result.kind) {
-      case 'ok':
-        return { payout: result.payout }
-      case 'not_found':
-        return refused(404, `No payout #${i.id}.`, { code: 'not_found' })
-      case 'already_settled': {
-        const p = result.payout
-        const by = p.settledBy ?? 'the operator command'
-        const what = p.status === 'review' ? 'moved to review' : `settled (${p.status})`
-        const message = `Payout #${i.id} was already ${what} by ${by} at ${utc(p.settledAt ?? p.createdAt)}.`
-        return refused(409, message, { code: 'already_settled', payout: p })
-      }
-      default: {
-        const [field, message] = SETTLE_REFUSALS[result.kind]
-        return refused(400, message, { code: 'invalid', field })
-      }
-    }
-  },
-
-  async blockUser(
-    tx: StoreTx,
-    i: Moment & { userId: number; blocked: boolean; reason: string | null; actor: Actor },
-  ) {
-    return (await blockUser(tx, i)) ? { ok: true } : NO_SUCH_USER
-  },
-
-  async revokeUserSessions(tx: StoreTx, i: Moment & { userId: number; actor: Actor }) {
-    return (await revokeUserSessions(tx, i)) ? { ok: true } : NO_SUCH_USER
-  },
-
-  /** A coin adjustment (`admin_add`), never below zero. */
-  async adjustCoins(
-    tx: StoreTx,
-    i: Moment & { userId: number; coins: number; reason: string; actor: Actor },
-  ) {
-    const outcome = await adjustCoins(tx, i)
-    switch (outcome.kind) {
-      case 'ok':
-        return { balance: outcome.balance }
-      case 'overdraw':
-        return refused(400, 'The balance cannot go below zero.', {
-          code: 'invalid',
-          field: 'coins',
-        })
-      case 'not_found':
-        return NO_SUCH_USER
-    }
-  },
-
   /** Ends the session the token names (an expired token may still end its session). */
   async logout(tx: StoreTx, i: Moment & { claims: SessionClaim }) {
     const session = await tx.getSession(i.claims.sessionId)
     if (session && session.userId === i.claims.userId) await tx.revokeSession(session.id, i.now)
     return { status: true, message: 'Signed out.' }
   },
+  ...CONSOLE_CHANGES,
 } satisfies Record<string, (tx: StoreTx, input: never) => Promise<object>>
 
 export type ChangeName = keyof typeof CHANGES

@@ -1,9 +1,9 @@
 /** Users, promo codes, announcements, the dashboard and the audit log. */
 import type { FastifyInstance } from 'fastify'
 
-import { type Actor, addPromo, endPromo, setAnnouncements } from '../../changes/console.ts'
+import type { Actor } from '../../changes/console.ts'
 import type { ChangeInput, Moment } from '../../changes/endpoints.ts'
-import { momentOf, nowOf, runAccountChange } from '../../context.ts'
+import { momentOf, nowOf, runOperatorChange } from '../../context.ts'
 import { dashboardDays, lastDays } from '../../domain/payouts.ts'
 import { PROMO_CODE_PATTERN } from '../../game.ts'
 import { ANNOUNCEMENT_KEYS, announcement } from '../account.ts'
@@ -139,7 +139,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       handler: async (request, _reply, signed) => {
         const userId = idParam(request)
         const fields = read(userId, bodyOf(request), signed.actor)
-        return answerOf(await runAccountChange(ctx, request, name, fields, userId))
+        return answerOf(await runOperatorChange(ctx, request, name, fields, userId))
       },
     })
 
@@ -235,11 +235,9 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       if (startsAt !== null && endsAt !== null && endsAt <= startsAt)
         throw invalid('endsAt', 'The end must come after the start.')
       const promo = { code, points, maxUses, startsAt, endsAt }
-      const now = nowOf(ctx, request)
-      const added = await ctx.store.transaction((tx) =>
-        addPromo(tx, { promo, actor: signed.actor, now }),
+      answerOf(
+        await runOperatorChange(ctx, request, 'addPromo', { promo, actor: signed.actor }, null),
       )
-      if (!added) throw invalid('code', `The promo code ${code} exists already.`)
       return { promo: { ...promo, uses: 0, ended: false } }
     },
   })
@@ -251,12 +249,9 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     handler: async (request, _reply, signed) => {
       const code = String((request.params as { code: string }).code).toUpperCase()
       if (!PROMO_CODE_PATTERN.test(code)) throw notFound('No such promo code.')
-      const now = nowOf(ctx, request)
-      const done = await ctx.store.transaction((tx) =>
-        endPromo(tx, { code, actor: signed.actor, now }),
+      return answerOf(
+        await runOperatorChange(ctx, request, 'endPromo', { code, actor: signed.actor }, null),
       )
-      if (!done) throw notFound('No such promo code.')
-      return { ok: true }
     },
   })
 
@@ -285,10 +280,8 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       }
       if (Object.keys(texts).length === 0)
         throw invalid('home', 'Send the home or the redeem text.')
-      const now = nowOf(ctx, request)
-      await ctx.store.transaction((tx) =>
-        setAnnouncements(tx, { texts, keys: ANNOUNCEMENT_KEYS, actor: signed.actor, now }),
-      )
+      const fields = { texts, keys: ANNOUNCEMENT_KEYS, actor: signed.actor }
+      answerOf(await runOperatorChange(ctx, request, 'setAnnouncements', fields, null))
       return { home: await announcement(ctx, 'home'), redeem: await announcement(ctx, 'redeem') }
     },
   })

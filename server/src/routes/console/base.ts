@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Vault } from '../../auth/vault.ts'
 import type { ConsoleSettings } from '../../config.ts'
-import { type Ctx, nowOf } from '../../context.ts'
+import { type Ctx, nowOf, runOperatorChange } from '../../context.ts'
 import {
   type OperatorRole,
   type SignInStage,
@@ -40,7 +40,7 @@ export class ConsoleError extends Error {
 }
 
 /**
- * What a named change answered (`runAccountChange`), or its refusal as the console's error: the
+ * What a named change answered (`runOperatorChange`), or its refusal as the console's error: the
  * refusal's `code` is the error's, its other fields go along.
  */
 export function answerOf<T>(result: T | Refused): T {
@@ -134,7 +134,7 @@ async function loadSession(deps: ConsoleDeps, request: FastifyRequest): Promise<
     return null
   }
   if (now - found.session.lastSeenAt >= TOUCH_EVERY_MS) {
-    await ctx.store.transaction((tx) => tx.console.touchSession(id, now))
+    answerOf(await runOperatorChange(ctx, request, 'touchSession', { sessionId: id }, null))
   }
   return {
     ...found,

@@ -1,8 +1,8 @@
 /** The payout queue, the user picture, settlements (one or a page), voucher code pools. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-import { type TypedCode, uploadCodes } from '../../changes/payouts.ts'
-import { momentOf, nowOf, runAccountChange } from '../../context.ts'
+import type { TypedCode } from '../../changes/payouts.ts'
+import { momentOf, nowOf, runOperatorChange } from '../../context.ts'
 import { PAYOUT_ACTIONS, type PayoutAction } from '../../domain/payouts.ts'
 import type { RedemptionStatus } from '../../domain/redemptions.ts'
 import {
@@ -155,7 +155,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       code = { sealed: deps.vault.seal(s.code), masked: maskCode(s.code) }
     }
     const account = await ctx.store.console.payoutOwner(id)
-    const result = await runAccountChange(
+    const result = await runOperatorChange(
       ctx,
       request,
       'settlePayout',
@@ -305,22 +305,8 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         sealed: vault.seal(c),
         masked: maskCode(c),
       }))
-      const now = nowOf(ctx, request)
-      const outcome = await ctx.store.transaction((tx) =>
-        uploadCodes(tx, { amountId, codes: sealed, actor: signed.actor, now }),
-      )
-      if (outcome.kind === 'duplicates') {
-        throw new ConsoleError(
-          400,
-          'duplicates',
-          'These codes are in the pool already. Nothing was added.',
-          {
-            field: 'text',
-            duplicates: outcome.duplicates,
-          },
-        )
-      }
-      return { added: outcome.added, unassigned: outcome.unassigned }
+      const fields = { amountId, codes: sealed, actor: signed.actor }
+      return answerOf(await runOperatorChange(ctx, request, 'uploadCodes', fields, null))
     },
   })
 }

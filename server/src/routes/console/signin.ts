@@ -1,17 +1,7 @@
 /** Sign-in, the first sign-in's new password and TOTP enrolment, the session, sign-out; operators. */
 import { hashPassword, oneTimePassword, verifyPassword } from '../../auth/passwords.ts'
 import { checkTotp, newTotpSecret, totpUri } from '../../auth/totp.ts'
-import {
-  addOperator,
-  beginTotp,
-  confirmTotp,
-  revokeOperatorSessions,
-  setOwnPassword,
-  signInFailed,
-  signInSucceeded,
-  updateOperator,
-} from '../../changes/console.ts'
-import { nowOf } from '../../context.ts'
+import { nowOf, runOperatorChange } from '../../context.ts'
 import {
   EMAIL_PATTERN,
   type OperatorRole,
@@ -24,6 +14,7 @@ import type { Operator } from '../../store/consoleSql.ts'
 import {
   type ConsoleDeps,
   ConsoleError,
+  answerOf,
   bodyOf,
   clearSessionCookie,
   hashSessionId,
@@ -31,14 +22,13 @@ import {
   invalid,
   mount,
   newToken,
-  notFound,
   operatorJson,
   policyOf,
   sessionCookie,
   text,
   utc,
 } from './base.ts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** Sign-in attempts per address in the rate limiter's window, over every account. */
 const SIGNIN_PER_ADDRESS = 30
@@ -103,8 +93,9 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         lockMs: deps.settings.lockMinutes * 60_000,
       }
       const fail = async (error: ConsoleError) => {
-        const { lockedUntil } = await ctx.store.transaction((tx) =>
-          signInFailed(tx, { id: operator!.id, policy: lockout, address: request.ip, now }),
+        const failed = { id: operator!.id, policy: lockout, address: request.ip }
+        const { lockedUntil } = answerOf(
+          await runOperatorChange(ctx, request, 'signInFailed', failed, null),
         )
         throw lockedUntil !== null ? lockedError(lockedUntil, now) : error
       }
@@ -136,20 +127,14 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       }
       const token = newToken()
       const csrf = newToken()
-      const done = await ctx.store.transaction((tx) =>
-        signInSucceeded(tx, {
-          id: operator.id,
-          sessionId: hashSessionId(token),
-          csrf,
-          address: request.ip,
-          totpStep: step,
-          now,
-        }),
-      )
-      if (!done)
-        throw new ConsoleError(401, 'bad_code', 'That code is wrong or was used already.', {
-          field: 'code',
-        })
+      const opened = {
+        id: operator.id,
+        sessionId: hashSessionId(token),
+        csrf,
+        address: request.ip,
+        totpStep: step,
+      }
+      const done = answerOf(await runOperatorChange(ctx, request, 'signInSucceeded', opened, null))
       sessionCookie(reply, token, deps.settings.sessionHours * 3600)
       return {
         stage: stageOf(done.operator),
@@ -181,16 +166,17 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     role: 'viewer',
     anyStage: true,
     handler: async (request, reply, signed) => {
-      const now = nowOf(ctx, request)
-      await ctx.store.transaction((tx) => tx.console.revokeSession(signed.session.id, now))
+      const session = { sessionId: signed.session.id }
+      answerOf(await runOperatorChange(ctx, request, 'signOut', session, null))
       clearSessionCookie(reply)
       return { ok: true }
     },
   })
 
-  const enrol = async (operator: Operator) => {
+  const enrol = async (request: FastifyRequest, operator: Operator) => {
     const secret = newTotpSecret()
-    await ctx.store.transaction((tx) => beginTotp(tx, operator.id, seal(secret)))
+    const begun = { id: operator.id, sealedSecret: seal(secret) }
+    answerOf(await runOperatorChange(ctx, request, 'beginTotp', begun, null))
     return totpUri(operator.email, secret)
   }
 
@@ -215,12 +201,17 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
         throw invalid('password', 'Choose a password other than the current one.')
       }
       const passwordHash = await hashPassword(password)
-      const now = nowOf(ctx, request)
-      const operator = await ctx.store.transaction((tx) =>
-        setOwnPassword(tx, { actor: signed.actor, passwordHash, now }),
+      const { operator } = answerOf(
+        await runOperatorChange(
+          ctx,
+          request,
+          'setOwnPassword',
+          { actor: signed.actor, passwordHash },
+          null,
+        ),
       )
       const stage = stageOf(operator)
-      if (stage === 'enrol-totp') return { stage, otpauthUri: await enrol(operator) }
+      if (stage === 'enrol-totp') return { stage, otpauthUri: await enrol(request, operator) }
       return { stage, operator: operatorJson(operator) }
     },
   })
@@ -230,12 +221,12 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     path: '/totp/start',
     role: 'viewer',
     anyStage: true,
-    handler: async (_request, _reply, signed) => {
+    handler: async (request, _reply, signed) => {
       if (signed.stage === 'set-password')
         throw new ConsoleError(403, 'forbidden', 'Set a new password first.')
       if (signed.operator.totpEnabled)
         throw invalid('code', 'The authenticator app is set up already.')
-      return { stage: 'enrol-totp', otpauthUri: await enrol(signed.operator) }
+      return { stage: 'enrol-totp', otpauthUri: await enrol(request, signed.operator) }
     },
   })
 
@@ -261,8 +252,8 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           'That code is wrong. Check the time on your phone and try the next code.',
           { field: 'code' },
         )
-      const updated = await ctx.store.transaction((tx) =>
-        confirmTotp(tx, { actor: signed.actor, step, now }),
+      const { operator: updated } = answerOf(
+        await runOperatorChange(ctx, request, 'confirmTotp', { actor: signed.actor, step }, null),
       )
       return { stage: stageOf(updated), operator: operatorJson(updated) }
     },
@@ -300,13 +291,11 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const role = roleOf(body.role)
       const oneTime = oneTimePassword()
       const passwordHash = await hashPassword(oneTime)
-      const now = nowOf(ctx, request)
-      const outcome = await ctx.store.transaction((tx) =>
-        addOperator(tx, { email, role, passwordHash, actor: signed.actor, now }),
+      const added = { email, role, passwordHash, actor: signed.actor }
+      const { operator } = answerOf(
+        await runOperatorChange(ctx, request, 'addOperator', added, null),
       )
-      if (outcome.kind === 'exists')
-        throw invalid('email', 'An operator with this e-mail address exists already.')
-      return { operator: operatorJson(outcome.operator), oneTimePassword: oneTime }
+      return { operator: operatorJson(operator), oneTimePassword: oneTime }
     },
   })
 
@@ -328,11 +317,10 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           'You cannot disable yourself or give up your own admin role.',
         )
       }
-      const now = nowOf(ctx, request)
-      const operator = await ctx.store.transaction((tx) =>
-        updateOperator(tx, { id, role, disabled, actor: signed.actor, now }),
+      const change = { id, role, disabled, actor: signed.actor }
+      const { operator } = answerOf(
+        await runOperatorChange(ctx, request, 'updateOperator', change, null),
       )
-      if (!operator) throw notFound('No such operator.')
       return { operator: operatorJson(operator) }
     },
   })
@@ -343,12 +331,15 @@ export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
     role: 'admin',
     handler: async (request, _reply, signed) => {
       const id = idParam(request)
-      const now = nowOf(ctx, request)
-      const revoked = await ctx.store.transaction((tx) =>
-        revokeOperatorSessions(tx, { id, actor: signed.actor, now }),
+      return answerOf(
+        await runOperatorChange(
+          ctx,
+          request,
+          'revokeOperatorSessions',
+          { id, actor: signed.actor },
+          null,
+        ),
       )
-      if (revoked === null) throw notFound('No such operator.')
-      return { revoked }
     },
   })
 }

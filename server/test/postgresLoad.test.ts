@@ -312,6 +312,53 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () =
   }, 60_000)
 })
 
+describe.skipIf(STORE_KIND !== 'postgres')("the dashboard's roll-up counters", () => {
+  it("never make one account's change wait for another's transaction that holds them", async () => {
+    const location = await own.freshDatabase()
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
+      lockTimeoutMs: 1000,
+    })
+    const now = Date.now()
+    try {
+      const ids: number[] = []
+      await store.transaction(async (tx) => {
+        // Nine accounts: the first and the last would share a counter shard by id.
+        for (let i = 1; i <= 9; i++) {
+          ids.push(
+            (await tx.insertUser({
+              ...{ sub: `roll-${i}`, email: `roll${i}@x.in`, name: 'R', image: '' },
+              ...{ referId: `ROLL000${i}`, pushToken: null, flags: null, now },
+            }))!,
+          )
+        }
+      })
+      const [held, other] = [ids[0], ids[8]]
+      let release = () => {}
+      let holding = () => {}
+      const isHolding = new Promise<void>((resolve) => (holding = resolve))
+      const holder = store.transaction(async (tx) => {
+        await tx.moveCoins(held, 5, 'admin_add', now)
+        holding()
+        await new Promise<void>((resolve) => (release = resolve))
+      })
+      await isHolding
+      // Answered while the first transaction still holds the counter rows it wrote.
+      const balance = await store
+        .transaction((tx) => tx.moveCoins(other, 7, 'admin_add', now))
+        .finally(() => release())
+      await holder
+      expect(balance).toBe(7)
+      const totals = await store.rollups.totals()
+      const day = store.rollups.dayOf(now)
+      const daily = await store.rollups.dailyFrom(day)
+      const metric = (name: string) => daily.find((d) => d.metric === name)?.value
+      expect([totals.balances, metric('coins:admin_add'), metric('active')]).toEqual([12, 12, 2])
+    } finally {
+      await store.close()
+    }
+  }, 60_000)
+})
+
 describe.skipIf(STORE_KIND !== 'postgres')('two server processes, one killed', () => {
   it('keep every acknowledged credit exactly once after the unanswered are sent again', async () => {
     const location = await own.freshDatabase()

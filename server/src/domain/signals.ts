@@ -2,7 +2,8 @@
  * Signals for review: facts about an account that a person should look at before paying it.
  * They raise flags with the reason in words; nothing here blocks, refuses or takes coins.
  */
-import type { PlayKind } from '../game.ts'
+/** The daily limit of each kind of play (the game configuration's `limits`). */
+export type PlayLimits = Readonly<Record<string, number>>
 
 export type FlagCode =
   'shared_upi' | 'daily_limit_streak' | 'quick_redeem' | 'device_refusals' | 'fast_referrals'
@@ -50,9 +51,9 @@ export function sharedUpi(upiId: string | null, otherUserIds: number[]): Flag | 
 export function dailyLimitStreak(
   days: string[],
   plays: { day: string; kind: string; count: number }[],
-  limits: Record<PlayKind, number>,
+  limits: PlayLimits,
 ): Flag | null {
-  const kinds = (Object.keys(limits) as PlayKind[]).filter((k) => limits[k] > 0)
+  const kinds = Object.keys(limits).filter((k) => limits[k] > 0)
   if (days.length === 0 || kinds.length === 0) return null
   const count = new Map(plays.map((p) => [`${p.day}:${p.kind}`, p.count]))
   const atLimit = days.every((day) =>
@@ -107,7 +108,7 @@ export interface SignalFacts {
   upiSharers: number[]
   limitDays: string[]
   plays: { day: string; kind: string; count: number }[]
-  limits: Record<PlayKind, number>
+  limits: PlayLimits
   joinedAt: number
   firstPayoutAt: number | null
   refusedSignIns: { deviceId: string; googleSub: string }[]

@@ -14,17 +14,32 @@ const pool = new Pool(origin, {
 })
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 
+// A bare dispatch handler: the status once the answer's last byte has arrived, its body dropped
+// as it comes (no stream per answer: the generator's own cost per request is most of its load).
 function request(i) {
   const headers = {}
   if (tokens.length) headers.authorization = `Bearer ${tokens[i % tokens.length]}`
   if (keyPrefix) headers['idempotency-key'] = `${keyPrefix}-${i}`
   if (method === 'POST') headers['content-type'] = FORM
-  return pool
-    .request({ path, method, headers, body: method === 'POST' ? '' : undefined })
-    .then(async (answer) => {
-      await answer.body.dump()
-      return answer.statusCode
-    })
+  return new Promise((resolve, reject) => {
+    let status = 0
+    pool.dispatch(
+      { path, method, headers, body: method === 'POST' ? '' : undefined },
+      {
+        onRequestStart() {},
+        onResponseStart(_controller, statusCode) {
+          status = statusCode
+        },
+        onResponseData() {},
+        onResponseEnd() {
+          resolve(status)
+        },
+        onResponseError(_controller, error) {
+          reject(error)
+        },
+      },
+    )
+  })
 }
 
 let ok = 0

@@ -133,6 +133,11 @@ export default {
     doNotFollow: { path: 'node_modules' },
     // Resolves the app's "#/" alias (app/tsconfig.json's own paths have no baseUrl).
     tsConfig: { fileName: path.join(here, 'tsconfig.depcruise.json') },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs'] },
+    // Packages' "exports" maps too (firebase-admin/messaging has no file of that name).
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'types', 'node', 'default'],
+    },
   },
 }

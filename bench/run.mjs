@@ -17,6 +17,7 @@ const benches = {
   postgres: [tsx, [path.join(here, 'postgres.ts')]],
   wheel: [process.execPath, [path.join(here, 'wheel.mjs')]],
   home: [process.execPath, [path.join(here, 'home.mjs')]],
+  console: [tsx, [path.join(here, 'console.ts')]],
 }
 
 const chosen = process.argv.slice(2)

@@ -11,6 +11,9 @@ export const tlsKeyPath = path.resolve(
   process.env.QUORVEL_TLS_KEY ?? path.join(quorvelHome, 'tls', 'server.key'),
 )
 export const tokenSecretPath = path.join(quorvelHome, 'token-secret')
+export const voucherKeyPath = path.resolve(
+  process.env.QUORVEL_VOUCHER_KEY_FILE ?? path.join(quorvelHome, 'voucher-key'),
+)
 export const devSigninPrivateJwkPath = path.join(quorvelHome, 'dev-signin', 'private.jwk.json')
 export const devSigninJwksPath = path.join(quorvelHome, 'dev-signin', 'jwks.json')
 export const appCertAssetPath = path.join(

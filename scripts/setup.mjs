@@ -1,5 +1,5 @@
 // Idempotent set-up: creates what a fresh checkout lacks (TLS certificate and key, the session
-// token secret, the development sign-in key) and copies the certificate into the app's assets.
+// token secret, the key that seals voucher codes, the development sign-in key) and copies the certificate into the app's assets.
 // Nothing here is ever committed or printed.
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -13,6 +13,7 @@ import {
   tlsCertPath,
   tlsKeyPath,
   tokenSecretPath,
+  voucherKeyPath,
 } from './paths.mjs'
 
 function writePrivate(file, data) {
@@ -30,6 +31,12 @@ function ensureTokenSecret() {
   if (fs.existsSync(tokenSecretPath)) return
   writePrivate(tokenSecretPath, randomBytes(64).toString('base64url'))
   console.log('setup: generated the session token secret')
+}
+
+function ensureVoucherKey() {
+  if (fs.existsSync(voucherKeyPath)) return
+  writePrivate(voucherKeyPath, randomBytes(32).toString('base64url'))
+  console.log('setup: generated the key that seals voucher codes')
 }
 
 function ensureDevSigninKey() {
@@ -58,5 +65,6 @@ function copyCertAsset() {
 
 ensureTls()
 ensureTokenSecret()
+ensureVoucherKey()
 ensureDevSigninKey()
 copyCertAsset()

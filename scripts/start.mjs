@@ -1,6 +1,9 @@
-// Runs the reference server (HTTPS, embedded database) and the app in the web host.
-//   node scripts/start.mjs              dev server with hot reload (what `npm start` runs)
-//   node scripts/start.mjs --preview    built bundle on the preview server (the browser tests)
+// Runs the reference server (HTTPS, embedded database) and the app in the web host; the server
+// also serves the operators' console (console/dist) under /console/ on its own port.
+//   node scripts/start.mjs              dev server with hot reload (what `npm start` runs); the
+//                                       console is built first when its build is missing
+//   node scripts/start.mjs --preview    built bundle on the preview server (the browser tests);
+//                                       the console is built afresh too
 //   --fresh-db                          a new empty database in a temporary folder (in
 //                                       QUORVEL_FRESH_DB_DIR, emptied first, when it is set)
 //
@@ -50,7 +53,7 @@ const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name)
 const children = []
 const useColour = process.stdout.isTTY === true && !process.env.NO_COLOR
 const tag = (name, colour) => (useColour ? `\x1b[${colour}m${name}\x1b[0m │ ` : `${name} │ `)
-const TAGS = { server: tag('server', 36), web: tag('web   ', 35) }
+const TAGS = { server: tag('server', 36), web: tag('web   ', 35), console: tag('console', 33) }
 
 /** Writes a child's output line by line, each with its tag; `onLine` sees every plain line. */
 function pipeLines(stream, prefix, onLine) {
@@ -117,14 +120,25 @@ async function startServer() {
 }
 
 const appDir = path.join(repoRoot, 'app')
+const consoleDir = path.join(repoRoot, 'console')
+
+/** Builds the console into console/dist; with `onlyWhenMissing`, only if there is none yet. */
+async function buildConsole({ onlyWhenMissing }) {
+  if (onlyWhenMissing && fs.existsSync(path.join(consoleDir, 'dist', 'index.html'))) return
+  if (onlyWhenMissing) process.stdout.write(`${TAGS.console}no build yet: building the console\n`)
+  await run('console', bin('vite'), ['build', '--logLevel', 'warn'], consoleDir).exited
+}
+
 try {
   if (preview) {
-    // The browser tests start as soon as the preview answers, so it opens once both are up.
+    // The browser tests start as soon as the preview answers, so it opens once all are up; the
+    // console is rebuilt each time so that the tests never meet a stale one.
     const built = run('web', bin('vite'), ['build', '--logLevel', 'warn'], appDir).exited
-    await Promise.all([startServer(), built])
+    await Promise.all([buildConsole({ onlyWhenMissing: false }).then(startServer), built])
     runService('web', bin('vite'), ['preview'], appDir)
   } else {
     runService('web', bin('vite'), [], appDir)
+    await buildConsole({ onlyWhenMissing: true })
     await startServer()
   }
 } catch (error) {

@@ -12,6 +12,9 @@ import { ANNOUNCEMENT_KEYS } from './routes/account.ts'
 import { credit } from './changes/coins.ts'
 import { setBlocked } from './changes/sessions.ts'
 import { settleRedemption } from './changes/redemptions.ts'
+import { hashPassword, oneTimePassword } from './auth/passwords.ts'
+import { COMMAND_ACTOR, addOperator, resetOperatorPassword } from './changes/console.ts'
+import { EMAIL_PATTERN, type OperatorRole, ROLES } from './domain/operators.ts'
 import type { Redemption, RedemptionStatus, Store } from './store/types.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -28,6 +31,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   promo add <CODE> --points N [--max-uses N] [--starts ISO-TIME] [--ends ISO-TIME]
   stock <amount-id> <remaining>
   announce <home|redeem> <text> | --none | --default
+  operator add <email> --role admin|settler|viewer
+  operator reset <email>
+  operator list
 `
 
 const STATUSES: RedemptionStatus[] = ['pending', 'review', 'success', 'rejected', 'refunded']
@@ -87,6 +93,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         ends: { type: 'string' },
         none: { type: 'boolean' },
         default: { type: 'boolean' },
+        role: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     })
@@ -206,6 +213,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'stock': {
         const amountId = wholeNumber(args[0], 'The amount id', 1)
         const remaining = wholeNumber(args[1], 'The stock')
+        if (await store.console.hasPool(amountId)) {
+          throw new UsageError(
+            `Amount ${amountId} has a pool of voucher codes: its stock is the pool's count (upload codes in the console).`,
+          )
+        }
         await store.transaction((tx) => tx.setStock(amountId, remaining))
         out(`Stock of amount ${amountId} is now ${remaining}.`)
         return 0
@@ -230,6 +242,52 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           out(`The ${which} announcement is set.`)
         }
         return 0
+      }
+
+      case 'operator': {
+        const now = io.now()
+        if (args[0] === 'list') {
+          const operators = await store.console.listOperators()
+          if (operators.length === 0) out('No operators.')
+          for (const o of operators) {
+            const state = [
+              o.disabled ? 'disabled' : '',
+              o.totpEnabled ? 'totp' : '',
+              o.mustChangePassword ? 'new' : '',
+            ]
+              .filter(Boolean)
+              .join(', ')
+            out(`#${o.id}  ${o.email}  ${o.role}${state ? `  [${state}]` : ''}`)
+          }
+          return 0
+        }
+        const email = args[1] ?? ''
+        if (!EMAIL_PATTERN.test(email)) throw new UsageError('Name the operator by e-mail address.')
+        const password = oneTimePassword()
+        const passwordHash = await hashPassword(password)
+        if (args[0] === 'add') {
+          const role = opts.role as OperatorRole
+          if (!ROLES.includes(role)) throw new UsageError('Give --role admin, settler or viewer.')
+          const outcome = await store.transaction((tx) =>
+            addOperator(tx, { email, role, passwordHash, actor: COMMAND_ACTOR, now }),
+          )
+          if (outcome.kind === 'exists')
+            throw new UsageError(`An operator ${email} exists already.`)
+          out(`Added ${role} ${email}. One-time password (shown once): ${password}`)
+          out(
+            'Sign in at /console/ with it; you will choose a new password and, for an admin, set up an authenticator app.',
+          )
+          return 0
+        }
+        if (args[0] === 'reset') {
+          const operator = await store.transaction((tx) =>
+            resetOperatorPassword(tx, { email, passwordHash, actor: COMMAND_ACTOR, now }),
+          )
+          if (!operator) throw new UsageError(`No operator ${email}.`)
+          out(`New one-time password for ${email} (shown once): ${password}`)
+          return 0
+        }
+        throw new UsageError('Use operator add, operator reset or operator list.')
       }
 
       case undefined:

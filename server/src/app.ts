@@ -40,6 +40,11 @@ import { registerRedeemRoutes } from './routes/redeem.ts'
 import { registerRewardRoutes } from './routes/rewards.ts'
 import { upsertPromoSeeds } from './changes/rewards.ts'
 import { syncStock } from './changes/redemptions.ts'
+import { Vault } from './auth/vault.ts'
+import { DEFAULT_CONSOLE } from './config.ts'
+import { type PushSender, firebaseSender, logSender } from './push.ts'
+import { COOKIE } from './routes/console/base.ts'
+import { registerConsole } from './routes/console/index.ts'
 import { openStore } from './openStore.ts'
 import { type Store, StoreBusyError } from './store/types.ts'
 
@@ -52,6 +57,8 @@ export interface BuildOptions {
   https?: { key: Buffer; cert: Buffer }
   /** Where log lines go (default stderr). */
   logStream?: NodeJS.WritableStream
+  /** Sends push messages (tests); default firebase-admin when configured, else a log line. */
+  push?: PushSender
 }
 
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream) {
@@ -172,6 +179,7 @@ export async function buildApp(
       : store.countHit
         ? new SharedRateLimiter(store.countHit.bind(store), config.rateLimits.windowSeconds * 1000)
         : new RateLimiter(config.rateLimits.windowSeconds * 1000),
+    vault: config.voucherKey ? new Vault(config.voucherKey) : null,
     replaySaves: { count: 0 },
     route: () => undefined,
   }
@@ -274,6 +282,18 @@ export async function buildApp(
     })
   }
 
+  // The console's session cookie is never an app credential.
+  app.addHook('onRequest', async (request) => {
+    const cookies = request.headers.cookie
+    if (
+      typeof cookies === 'string' &&
+      request.url.startsWith('/api/') &&
+      cookies.split(';').some((c) => c.trim().startsWith(`${COOKIE}=`))
+    ) {
+      throw unauthorizedForApp()
+    }
+  })
+
   registerHealthRoutes(ctx)
   registerAuthRoutes(ctx)
   registerAccountRoutes(ctx)
@@ -282,9 +302,24 @@ export async function buildApp(
   registerRedeemRoutes(ctx)
   registerDevRoutes(ctx)
 
+  const push =
+    options.push ??
+    (config.fcmServiceAccountFile
+      ? await firebaseSender(config.fcmServiceAccountFile)
+      : logSender(app.log))
+  await registerConsole(app, {
+    ctx,
+    settings: config.console ?? DEFAULT_CONSOLE,
+    vault: ctx.vault,
+    push,
+  })
+
   await seedFromConfig(ctx)
   return app
 }
+
+const unauthorizedForApp = () =>
+  new HttpError(401, 'Console sessions are not accepted by the app. Please sign in.')
 
 /** Promo codes and stock named in the game configuration are written to the store. */
 async function seedFromConfig(ctx: Ctx) {

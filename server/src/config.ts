@@ -30,6 +30,31 @@ export interface RateLimits {
   earnPerAccount: number
 }
 
+/** The operators' console's settings. */
+export interface ConsoleSettings {
+  /** A session unused this long ends. */
+  idleMinutes: number
+  /** A session ends this long after sign-in, used or not. */
+  sessionHours: number
+  /** Failed sign-ins in a row that lock an operator account… */
+  lockFailures: number
+  /** …for this long. */
+  lockMinutes: number
+  /** Origins accepted besides the server's own (a console served from elsewhere). */
+  extraOrigins: string[]
+  /** The built console (console/dist); null serves none. */
+  dist: string | null
+}
+
+export const DEFAULT_CONSOLE: ConsoleSettings = {
+  idleMinutes: 30,
+  sessionHours: 12,
+  lockFailures: 5,
+  lockMinutes: 15,
+  extraOrigins: [],
+  dist: null,
+}
+
 export interface Settings {
   host: string
   port: number
@@ -57,6 +82,10 @@ export interface Settings {
   rateLimits: RateLimits
   logLevel: string
   trustProxy: boolean
+  console: ConsoleSettings
+  voucherKeyFile: string
+  /** The Firebase service-account file for push messages; null logs what would be sent. */
+  fcmServiceAccountFile: string | null
 }
 
 /** Everything `buildApp` needs, with the files already read. */
@@ -81,6 +110,11 @@ export interface AppConfig {
   rateLimits: RateLimits
   logLevel: string
   trustProxy: boolean
+  /** Defaults to DEFAULT_CONSOLE. */
+  console?: ConsoleSettings
+  /** The key that seals voucher codes; null (or absent) refuses code uploads. */
+  voucherKey?: Uint8Array | null
+  fcmServiceAccountFile?: string | null
 }
 
 export class ConfigError extends Error {
@@ -116,6 +150,14 @@ const SETTING_NAMES = [
   'QUORVEL_TRUST_PROXY',
   'QUORVEL_REQUEST_TIMEOUT',
   'QUORVEL_HEADERS_TIMEOUT',
+  'QUORVEL_CONSOLE_IDLE_MINUTES',
+  'QUORVEL_CONSOLE_SESSION_HOURS',
+  'QUORVEL_CONSOLE_LOCK_FAILURES',
+  'QUORVEL_CONSOLE_LOCK_MINUTES',
+  'QUORVEL_CONSOLE_ORIGINS',
+  'QUORVEL_CONSOLE_DIST',
+  'QUORVEL_VOUCHER_KEY_FILE',
+  'QUORVEL_FCM_SERVICE_ACCOUNT',
   'DATABASE_URL',
   'QUORVEL_WORKERS',
   'QUORVEL_PG_POOL',
@@ -257,7 +299,51 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel,
     trustProxy: flag('QUORVEL_TRUST_PROXY', false),
+    console: {
+      idleMinutes: int('QUORVEL_CONSOLE_IDLE_MINUTES', DEFAULT_CONSOLE.idleMinutes, 1, 24 * 60),
+      sessionHours: int('QUORVEL_CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE.sessionHours, 1, 7 * 24),
+      lockFailures: int('QUORVEL_CONSOLE_LOCK_FAILURES', DEFAULT_CONSOLE.lockFailures, 1, 100),
+      lockMinutes: int('QUORVEL_CONSOLE_LOCK_MINUTES', DEFAULT_CONSOLE.lockMinutes, 1, 24 * 60),
+      extraOrigins: origins(text('QUORVEL_CONSOLE_ORIGINS', '')),
+      dist: filePath('QUORVEL_CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),
+    },
+    voucherKeyFile: filePath('QUORVEL_VOUCHER_KEY_FILE', path.join(home, 'voucher-key')),
+    fcmServiceAccountFile: raw('QUORVEL_FCM_SERVICE_ACCOUNT')
+      ? filePath('QUORVEL_FCM_SERVICE_ACCOUNT', '')
+      : null,
   }
+}
+
+function origins(list: string): string[] {
+  return list
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL
+      try {
+        url = new URL(o)
+      } catch {
+        throw new ConfigError(`QUORVEL_CONSOLE_ORIGINS: ${o} is not an origin`)
+      }
+      if (url.origin !== o.replace(/\/$/, '')) {
+        throw new ConfigError(`QUORVEL_CONSOLE_ORIGINS: ${o} is not an origin`)
+      }
+      return url.origin
+    })
+}
+
+/**
+ * The key that seals voucher codes (base64url, at least 256 bits); null when the file does not
+ * exist (uploads of codes are then refused with a message naming the setting).
+ */
+export function readVoucherKey(file: string): Uint8Array | null {
+  if (!fs.existsSync(file)) return null
+  const text = fs.readFileSync(file, 'utf8').trim()
+  const bytes = /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0)
+  if (bytes.length < 32) {
+    throw new ConfigError('voucher key: must be base64url text of at least 32 bytes')
+  }
+  return new Uint8Array(bytes)
 }
 
 /** Decodes the token secret file (base64url text) and insists on at least 256 bits. */
@@ -315,5 +401,8 @@ export function loadAppConfig(settings: Settings): AppConfig {
     rateLimits: settings.rateLimits,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
+    console: settings.console,
+    voucherKey: readVoucherKey(settings.voucherKeyFile),
+    fcmServiceAccountFile: settings.fcmServiceAccountFile,
   }
 }

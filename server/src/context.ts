@@ -11,9 +11,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import type { SessionClaims, SessionTokens } from './auth/sessionTokens.ts'
 import type { IdTokenVerifier } from './auth/idTokens.ts'
+import type { Vault } from './auth/vault.ts'
 import type {
   ChangeAnswer,
   ChangeFields,
+  ChangeInput,
   ChangeName,
   ChangeRequest,
   Moment,
@@ -24,7 +26,13 @@ import { acceptsToken } from './domain/accounts.ts'
 import type { GameConfig } from './game.ts'
 import { HttpError, unauthorized } from './http/errors.ts'
 import type { RateCounter } from './http/rateLimiter.ts'
-import { type KeptAnswer, type Store, StoreBusyError, type User } from './store/types.ts'
+import {
+  type KeptAnswer,
+  type Refused,
+  type Store,
+  StoreBusyError,
+  type User,
+} from './store/types.ts'
 
 export interface Auth {
   user: User
@@ -68,6 +76,8 @@ export interface Ctx {
   tokens: SessionTokens
   idTokens: IdTokenVerifier
   limiter: RateCounter | null
+  /** Seals and opens voucher codes at rest; null without a voucher key. */
+  vault: Vault | null
   replaySaves: { count: number }
   route(spec: RouteSpec): void
 }
@@ -293,6 +303,38 @@ function abandon(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.hijack()
   request.raw.socket?.destroy()
   return reply
+}
+
+/**
+ * Runs a named change that an operator makes in the console, with the request's one reading of
+ * the clock: answers what the change answered, or its refusal, rolled back by the store, which
+ * the console answers in its own form. A change of an app account names it (`account`), and is
+ * queued behind the account's own changes. No Idempotency-Key: the console's changes check their
+ * own state (a settled payout answers "already settled").
+ */
+export async function runOperatorChange<N extends ChangeName>(
+  ctx: Ctx,
+  request: FastifyRequest,
+  name: N,
+  fields: Omit<ChangeInput<N>, keyof Moment>,
+  account: number | null,
+): Promise<ChangeAnswer<N> | Refused> {
+  const moment = momentOf(ctx, request)
+  const outcome = await ctx.store.change({
+    name,
+    input: { ...fields, ...moment },
+    account,
+    claim: null,
+    since: moment.now - REPLAY_TTL_MS,
+  })
+  switch (outcome.kind) {
+    case 'refused':
+      return outcome
+    case 'replayed':
+      throw new Error(`the change ${name} claimed no key, yet was replayed`)
+    case 'answered':
+      return JSON.parse(outcome.body) as ChangeAnswer<N>
+  }
 }
 
 /** Every 500th kept answer, answers past their replay period are deleted. */

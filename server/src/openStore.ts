@@ -41,20 +41,27 @@ export class SqliteStore extends sqlite.SqliteStore {
 
 /** A writer thread on a database file, started as the store starts its own. */
 export class WriterThread extends sqlite.WriterThread {
-  constructor(file: string, lockWaitMs: number) {
-    super(writerEntry(), file, lockWaitMs)
+  constructor(file: string, lockWaitMs: number, timeZone?: string) {
+    super(writerEntry(), file, lockWaitMs, timeZone)
   }
 }
 
 /** Opens the store the settings name: PostgreSQL when a DATABASE_URL is set, else SQLite. */
 export async function openStore(
-  config: { db: string; databaseUrl?: string | null; postgres?: PostgresSettings },
+  config: {
+    db: string
+    databaseUrl?: string | null
+    postgres?: PostgresSettings
+    /** Where the roll-ups' days begin. */
+    timeZone?: string
+  },
   options: { lockWaitMs?: number } = {},
 ): Promise<Store> {
+  const { timeZone } = config
   if (config.databaseUrl) {
     // Loaded only when asked for, so the embedded default needs no PostgreSQL driver.
     const { PostgresStore } = await import('./store/postgres.ts')
-    return PostgresStore.open(config.databaseUrl, applyChange, config.postgres)
+    return PostgresStore.open(config.databaseUrl, applyChange, { ...config.postgres, timeZone })
   }
-  return new SqliteStore(config.db, options)
+  return new SqliteStore(config.db, { ...options, timeZone })
 }

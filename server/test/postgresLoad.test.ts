@@ -226,6 +226,139 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', ()
   }, 60_000)
 })
 
+describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () => {
+  it("refunds an account's payouts once each while its spins and new payouts run beside them", async () => {
+    // The store's transactions straight, as several processes' changes meet: a settlement takes
+    // the account's row before the payout's, in the order of the account's own changes, so none
+    // fails, none deadlocks and each payout gives its coins back once.
+    const location = await own.freshDatabase()
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange)
+    const spinConfig = resolveGameConfig(game).spin
+    const now = Date.now()
+    const moment = { now, day: '2025-06-17', yesterday: '2025-06-16' }
+    const since = now - 86_400_000
+    let userId = 0
+    let operatorId = 0
+    const failed: unknown[] = []
+    try {
+      await store.transaction(async (tx) => {
+        userId = (await tx.insertUser({
+          ...{ sub: 'settle-1', email: 'settle1@x.in', name: 'S', image: '', referId: 'SETTLE01' },
+          ...{ pushToken: null, flags: null, now },
+        }))!
+        await tx.moveCoins(userId, 40 * VOUCHER_COINS, 'admin_add', now)
+        operatorId = (await tx.console.insertOperator({
+          ...{ email: 'ops@x.in', role: 'settler', passwordHash: 'x', now },
+        }))!
+      })
+      const redeem = (key: string): ChangeRequest => ({
+        name: 'redeem',
+        claim: { userId, endpoint: '/api/redeem', key, requestHash: 'h' },
+        account: userId,
+        since,
+        input: {
+          ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
+          ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
+          transFrom: 'redeem-gplay',
+        },
+      })
+      const run = (requests: ChangeRequest[]) =>
+        Promise.allSettled(requests.map((r) => store.transaction((tx) => applyChange(tx, r))))
+      const opened = await run(Array.from({ length: 16 }, (_, i) => redeem(`first-${i}`)))
+      expect(opened.map((r) => r.status)).toEqual(opened.map(() => 'fulfilled'))
+      const payouts = (await store.console.payoutsOf(userId, 100)).map((p) => p.id)
+      expect(payouts).toHaveLength(16)
+
+      for (let round = 0; round < 4; round++) {
+        const requests = payouts
+          .slice(round * 4, round * 4 + 4)
+          .flatMap((id, i): ChangeRequest[] => [
+            {
+              name: 'settlePayout',
+              claim: null,
+              account: userId,
+              since,
+              input: {
+                ...{ id, action: 'refunded', reference: null, code: null, reason: null },
+                ...{ actor: { operatorId, email: 'ops@x.in', address: 'test' }, ...moment },
+              },
+            },
+            {
+              name: 'spin',
+              claim: { userId, endpoint: '/api/spin', key: `s${round}-${i}`, requestHash: 'h' },
+              account: userId,
+              since,
+              input: { userId, ...moment, limit: 1_000_000, spin: spinConfig },
+            },
+            redeem(`r${round}-${i}`),
+          ])
+        for (const r of await run(requests)) if (r.status === 'rejected') failed.push(r.reason)
+      }
+    } finally {
+      await store.close()
+    }
+    expect(failed).toEqual([])
+    const [{ deadlocks }] = await query<{ deadlocks: string }>(
+      location.databaseUrl!,
+      'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+    )
+    expect(Number(deadlocks)).toBe(0)
+    const [{ refunds }] = await query<{ refunds: string }>(
+      location.databaseUrl!,
+      "SELECT COUNT(*) AS refunds FROM ledger WHERE trans_from = 'refund'",
+    )
+    expect(Number(refunds)).toBe(16)
+    await expectSoundLedgers(location)
+  }, 60_000)
+})
+
+describe.skipIf(STORE_KIND !== 'postgres')("the dashboard's roll-up counters", () => {
+  it("never make one account's change wait for another's transaction that holds them", async () => {
+    const location = await own.freshDatabase()
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
+      lockTimeoutMs: 1000,
+    })
+    const now = Date.now()
+    try {
+      const ids: number[] = []
+      await store.transaction(async (tx) => {
+        // Nine accounts: the first and the last would share a counter shard by id.
+        for (let i = 1; i <= 9; i++) {
+          ids.push(
+            (await tx.insertUser({
+              ...{ sub: `roll-${i}`, email: `roll${i}@x.in`, name: 'R', image: '' },
+              ...{ referId: `ROLL000${i}`, pushToken: null, flags: null, now },
+            }))!,
+          )
+        }
+      })
+      const [held, other] = [ids[0], ids[8]]
+      let release = () => {}
+      let holding = () => {}
+      const isHolding = new Promise<void>((resolve) => (holding = resolve))
+      const holder = store.transaction(async (tx) => {
+        await tx.moveCoins(held, 5, 'admin_add', now)
+        holding()
+        await new Promise<void>((resolve) => (release = resolve))
+      })
+      await isHolding
+      // Answered while the first transaction still holds the counter rows it wrote.
+      const balance = await store
+        .transaction((tx) => tx.moveCoins(other, 7, 'admin_add', now))
+        .finally(() => release())
+      await holder
+      expect(balance).toBe(7)
+      const totals = await store.rollups.totals()
+      const day = store.rollups.dayOf(now)
+      const daily = await store.rollups.dailyFrom(day)
+      const metric = (name: string) => daily.find((d) => d.metric === name)?.value
+      expect([totals.balances, metric('coins:admin_add'), metric('active')]).toEqual([12, 12, 2])
+    } finally {
+      await store.close()
+    }
+  }, 60_000)
+})
+
 describe.skipIf(STORE_KIND !== 'postgres')('two server processes, one killed', () => {
   it('keep every acknowledged credit exactly once after the unanswered are sent again', async () => {
     const location = await own.freshDatabase()

@@ -21,6 +21,8 @@ import {
   isRefused,
 } from '../store/types.ts'
 import { type CaptchaInput, answerCaptcha, clearTask, credit, play } from './coins.ts'
+import { CONSOLE_CHANGES } from './consoleChanges.ts'
+import { type Moment, refused } from './outcomes.ts'
 import { type RedeemInput, redeem, revealGiftCode } from './redemptions.ts'
 import {
   type ApplyReferralInput,
@@ -42,24 +44,17 @@ import {
   signIn,
 } from './sessions.ts'
 
-/** The request's one reading of the clock, with its day in the configured time zone. */
-export interface Moment {
-  now: number
-  day: string
-  /** The day before `day`. */
-  yesterday: string
-}
+export { type Moment, refused }
 
 /** What `runChange` adds to a signed-in request's fields: the clock's reading and the account. */
 export interface Signed extends Moment {
   userId: number
 }
 
-export function refused(status: number, message: string, extra?: Record<string, unknown>): Refused {
-  return extra ? { kind: 'refused', status, message, extra } : { kind: 'refused', status, message }
-}
-
 const SESSION_ENDED = 'Your session has ended. Please sign in again.'
+
+/** The answer to a sign-in on a device bound to another account (`deviceReuse`). */
+export const DEVICE_REUSE = 'This device is already registered with another account.'
 
 export const REFERRAL_REFUSALS = {
   unknown: 'This referral code is not valid.',
@@ -294,17 +289,18 @@ export const CHANGES = {
     }
   },
 
-  /** Sign-in: the account (created on its first sign-in) and a new session of it. */
+  /**
+   * Sign-in: the account (created on its first sign-in) and a new session of it. A device bound
+   * to another account is refused by the route (403, `DEVICE_REUSE`), but not rolled back: the
+   * refused sign-in is kept for the console's review.
+   */
   async googleLogin(tx: StoreTx, i: Moment & SignInInput) {
     const outcome = await signIn(tx, i)
     switch (outcome.kind) {
       case 'blocked':
         return refused(403, outcome.reason ?? 'Your account has been blocked.')
       case 'device_reuse':
-        return refused(403, 'This device is already registered with another account.', {
-          code: 'device_reuse',
-          masked_email: maskEmail(outcome.otherEmail),
-        })
+        return { deviceReuse: maskEmail(outcome.otherEmail) }
       case 'ok':
         return openSession(tx, outcome.user.id, i.now)
     }
@@ -335,6 +331,7 @@ export const CHANGES = {
     if (session && session.userId === i.claims.userId) await tx.revokeSession(session.id, i.now)
     return { status: true, message: 'Signed out.' }
   },
+  ...CONSOLE_CHANGES,
 } satisfies Record<string, (tx: StoreTx, input: never) => Promise<object>>
 
 export type ChangeName = keyof typeof CHANGES

@@ -64,6 +64,11 @@ export type SettleOutcome =
   | { kind: 'not_found' | 'bad_transition' | 'code_required' | 'reason_required' }
 
 export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise<SettleOutcome> {
+  // The account's row first, then the redemption's, in the order every balance change takes
+  // them, so that this never waits on a change of the same user that waits on it.
+  const owner = await tx.console.payoutOwner(input.id)
+  if (owner === null) return { kind: 'not_found' }
+  await tx.lockUser(owner)
   const row = await tx.redemptionForUpdate(input.id)
   if (!row) return { kind: 'not_found' }
   const verdict = settleVerdict(
@@ -72,8 +77,16 @@ export async function settleRedemption(tx: StoreTx, input: SettleInput): Promise
   )
   if (verdict !== 'ok') return { kind: verdict }
   await tx.updateRedemption(input.id, input)
+  if (input.status !== 'review') await tx.rollups.payoutClosed(row.userId, row.amount)
+  if (input.status === 'success') {
+    await tx.rollups.payoutPaid(
+      row.userId,
+      row.symbol === 'upi' ? 'upi' : 'voucher',
+      row.amount,
+      input.now,
+    )
+  }
   if (givesBack(input.status)) {
-    await tx.lockUser(row.userId)
     await addCoins(tx, row.userId, row.coins, 'refund', input.now)
     await tx.addStock(row.amountId, 1)
   }
@@ -95,6 +108,9 @@ export async function revealGiftCode(
   return { kind: 'ok', code: row.giftCode }
 }
 
+/** The configured stock counts; an amount with a pool of codes keeps the pool's count. */
 export async function syncStock(tx: StoreTx, amounts: { id: number; stock: number | null }[]) {
-  for (const a of amounts) await tx.syncStock(a.id, a.stock)
+  for (const a of amounts) {
+    if (!(await tx.console.hasPool(a.id))) await tx.syncStock(a.id, a.stock)
+  }
 }

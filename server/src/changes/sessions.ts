@@ -45,7 +45,16 @@ export async function signIn(tx: StoreTx, input: SignInInput): Promise<SignInOut
   const owner = deviceId ? await tx.deviceOwner(deviceId) : null
   const verdict = signInVerdict({ existing, deviceOwnerId: owner?.userId ?? null })
   if (verdict === 'blocked') return { kind: 'blocked', reason: existing!.blockReason }
-  if (verdict === 'device_reuse') return { kind: 'device_reuse', otherEmail: owner!.email }
+  if (verdict === 'device_reuse') {
+    // Kept for review (an account whose device turns other accounts away); nothing else.
+    await tx.console.insertRefusedSignIn({
+      deviceId: deviceId!,
+      ownerId: owner!.userId,
+      googleSub: input.sub,
+      now: input.now,
+    })
+    return { kind: 'device_reuse', otherEmail: owner!.email }
+  }
 
   const flags = Object.keys(input.flags).length ? JSON.stringify(input.flags) : null
   const login = { ...input, flags }

@@ -3,6 +3,7 @@
  * written by their changes (changes/endpoints.ts).
  */
 import { IdTokenError } from '../auth/idTokens.ts'
+import { DEVICE_REUSE } from '../changes/endpoints.ts'
 import { type Ctx, bearerToken, checkRate, nowOf, runChange } from '../context.ts'
 import { HttpError, unauthorized } from '../http/errors.ts'
 import { readForm, textField } from '../http/form.ts'
@@ -64,10 +65,15 @@ export function registerAuthRoutes(ctx: Ctx) {
         pushToken: pushToken || null,
         flags,
       }
-      return runChange(ctx, request, reply, 'googleLogin', signIn, async (session) => ({
-        status: true,
-        token: await ctx.tokens.issue(session, now),
-      }))
+      return runChange(ctx, request, reply, 'googleLogin', signIn, async (session) => {
+        if ('deviceReuse' in session) {
+          throw new HttpError(403, DEVICE_REUSE, {
+            code: 'device_reuse',
+            masked_email: session.deviceReuse,
+          })
+        }
+        return { status: true, token: await ctx.tokens.issue(session, now) }
+      })
     },
   })
 

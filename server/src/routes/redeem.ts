@@ -2,6 +2,7 @@
  * The payout catalogue, redemptions, their history and the gift-code reveal. A redemption
  * takes the coins at once (status "pending"); the operator settles it later (see admin.ts).
  */
+import { isSealed } from '../auth/vault.ts'
 import { type Ctx, authOf, runChange } from '../context.ts'
 import { HttpError, badRequest } from '../http/errors.ts'
 import { intField, readForm, textField } from '../http/form.ts'
@@ -32,6 +33,17 @@ function transFromOf(symbol: string): TransFrom {
 
 export function registerRedeemRoutes(ctx: Ctx) {
   const { methods } = ctx.game.redeem
+  /** A code given from the console is sealed at rest (auth/vault.ts); a typed one may not be. */
+  const openCode = (code: string) => {
+    if (!isSealed(code)) return code
+    try {
+      if (ctx.vault) return ctx.vault.open(code)
+    } catch {
+      // A key other than the one that sealed it: the code is kept, but cannot be shown.
+    }
+    ctx.app.log.error('a sealed gift code could not be opened (QUORVEL_VOUCHER_KEY_FILE)')
+    throw new HttpError(409, 'Your gift code cannot be shown right now. Please contact support.')
+  }
 
   ctx.route({
     method: 'GET',
@@ -47,7 +59,8 @@ export function registerRedeemRoutes(ctx: Ctx) {
             id: a.id,
             coins: a.coins,
             amount: a.amount,
-            ...(a.stock === null ? {} : { stock: stock.get(a.id) ?? a.stock }),
+            // An amount with a pool of codes has a count even when none is configured.
+            ...(a.stock === null && !stock.has(a.id) ? {} : { stock: stock.get(a.id) ?? a.stock }),
           })),
         })),
       }
@@ -103,7 +116,7 @@ export function registerRedeemRoutes(ctx: Ctx) {
           reason: r.reason,
           created_at: shownTime(ctx, r.createdAt),
           // A voucher code appears in the history only after its owner has revealed it.
-          gift_code: r.revealedAt !== null ? r.giftCode : null,
+          gift_code: r.revealedAt !== null && r.giftCode !== null ? openCode(r.giftCode) : null,
         })),
       }
     },
@@ -120,7 +133,10 @@ export function registerRedeemRoutes(ctx: Ctx) {
       readForm(request.body, [])
       const { id } = request.params as { id: string }
       if (!/^\d{1,15}$/.test(id)) throw badRequest('The redemption id must be a whole number.')
-      return runChange(ctx, request, reply, 'redeemReveal', { id: Number(id) })
+      return runChange(ctx, request, reply, 'redeemReveal', { id: Number(id) }, async (a) => ({
+        ...a,
+        gift_card: openCode(a.gift_card),
+      }))
     },
   })
 }

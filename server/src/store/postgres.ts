@@ -32,6 +32,7 @@ import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
 import { SESSION_WITH_USER_SQL, type SignedInRow, toSignedIn } from './sqlAccounts.ts'
 import { POSTGRES_DEFAULTS, type PostgresSettings } from './postgresSettings.ts'
+import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import {
   type ChangeCall,
   type ChangeRunner,
@@ -132,8 +133,11 @@ function asStoreError(error: unknown): unknown {
 
 /** The rows on PostgreSQL: SQLite's statements, with a few steps joined into one. */
 class PostgresRows extends SqlRows {
-  constructor(private readonly sql: SqlConnection) {
-    super(sql, ' FOR NO KEY UPDATE')
+  constructor(
+    private readonly sql: SqlConnection,
+    timeZone: string,
+  ) {
+    super(sql, ' FOR NO KEY UPDATE', timeZone)
   }
 
   /** The balance and its ledger row in one statement (one round trip instead of two). */
@@ -146,7 +150,9 @@ class PostgresRows extends SqlRows {
        SELECT ?, ?, ?, points, ? FROM moved RETURNING balance_after`,
       [amount, userId, amount, userId, amount, transFrom, now],
     )
-    return rows[0]?.balance_after ?? null
+    if (rows.length === 0) return null
+    await this.rollups.coinsMoved(userId, amount, transFrom, now)
+    return rows[0].balance_after
   }
 }
 
@@ -341,8 +347,9 @@ export class PostgresStore extends SqlRows implements Store {
     private readonly pools: Pools,
     private readonly settings: PostgresSettings,
     private readonly changes: ChangeRunner,
+    private readonly timeZone: string,
   ) {
-    super(readConnection(pools.reads), '')
+    super(readConnection(pools.reads), '', timeZone)
     // At most half the reads pool, so other reads always find a connection.
     const reads = readConnection(pools.reads)
     const share = Math.max(1, Math.floor(settings.readPoolSize / 2))
@@ -356,15 +363,16 @@ export class PostgresStore extends SqlRows implements Store {
 
   /**
    * Connects, and brings the schema up to date (one process at a time); `changes` runs the
-   * named changes (`change`).
+   * named changes (`change`); `timeZone` is where the roll-ups' days begin.
    */
   static async open(
     url: string,
     changes: ChangeRunner,
-    settings: Partial<PostgresSettings> = {},
+    settings: Partial<PostgresSettings> & { timeZone?: string } = {},
   ): Promise<PostgresStore> {
-    const all = { ...POSTGRES_DEFAULTS, ...settings }
-    const store = new PostgresStore(openPools(url, all), all, changes)
+    const { timeZone = DEFAULT_TIME_ZONE, ...given } = settings
+    const all = { ...POSTGRES_DEFAULTS, ...given }
+    const store = new PostgresStore(openPools(url, all), all, changes, timeZone)
     try {
       await store.migrate()
     } catch (error) {
@@ -391,7 +399,7 @@ export class PostgresStore extends SqlRows implements Store {
       )
       for (const migration of MIGRATIONS) {
         if (done.has(migration.version)) continue
-        await client.query(forPostgres(migration.sql))
+        await client.query(migration.postgres ?? forPostgres(migration.sql))
         await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
           migration.version,
           Date.now(),
@@ -472,7 +480,7 @@ export class PostgresStore extends SqlRows implements Store {
       try {
         // One round trip: the time left is a whole number of milliseconds, nothing from outside.
         await client.query(`BEGIN; SET LOCAL lock_timeout = ${left}`)
-        const result = await work(new PostgresRows(connection(client)))
+        const result = await work(new PostgresRows(connection(client), this.timeZone))
         // A refusal is answered, and nothing it wrote stays.
         await client.query(isRefused(result) ? 'ROLLBACK' : 'COMMIT')
         return result

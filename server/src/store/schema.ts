@@ -1,3 +1,119 @@
+/** The console's tables (version 20), the same on both engines. */
+const CONSOLE_TABLES = `
+CREATE TABLE operators (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('viewer', 'settler', 'admin')),
+  password_hash TEXT NOT NULL,
+  must_change_password INTEGER NOT NULL DEFAULT 1,
+  totp_secret TEXT,
+  totp_enabled INTEGER NOT NULL DEFAULT 0,
+  totp_last_step INTEGER,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  failed_count INTEGER NOT NULL DEFAULT 0,
+  failures_since_sign_in INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER
+);
+CREATE UNIQUE INDEX operators_email ON operators (lower(email));
+
+CREATE TABLE operator_sessions (
+  id TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators (id),
+  csrf TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  operator_id INTEGER REFERENCES operators (id),
+  operator_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  address TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT
+);
+CREATE INDEX audit_log_operator ON audit_log (operator_id, id);
+CREATE INDEX audit_log_action ON audit_log (action, id);
+
+CREATE TABLE voucher_codes (
+  id INTEGER PRIMARY KEY,
+  amount_id INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  code_sealed TEXT NOT NULL,
+  masked TEXT NOT NULL,
+  redemption_id INTEGER REFERENCES redemptions (id),
+  created_at INTEGER NOT NULL,
+  assigned_at INTEGER,
+  UNIQUE (amount_id, code_hash)
+);
+CREATE INDEX voucher_codes_free ON voucher_codes (amount_id, id) WHERE redemption_id IS NULL;
+
+ALTER TABLE redemptions ADD COLUMN settled_by INTEGER REFERENCES operators (id);
+ALTER TABLE redemptions ADD COLUMN settled_at INTEGER;
+CREATE INDEX redemptions_upi ON redemptions (upi_id) WHERE upi_id IS NOT NULL;
+
+ALTER TABLE users ADD COLUMN active_day TEXT;
+ALTER TABLE promo_codes ADD COLUMN ended_early_at INTEGER;
+CREATE INDEX users_refer_id_lower ON users (lower(refer_id));
+CREATE INDEX devices_user ON devices (user_id);
+CREATE INDEX ledger_user_time ON ledger (user_id, created_at);
+
+CREATE TABLE refused_signins (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  owner_id INTEGER NOT NULL REFERENCES users (id),
+  google_sub TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (device_id, google_sub)
+);
+CREATE INDEX refused_signins_owner ON refused_signins (owner_id, id);
+
+CREATE TABLE daily_counts (
+  day TEXT NOT NULL,
+  metric TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (day, metric, shard)
+);
+
+CREATE TABLE running_totals (
+  metric TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (metric, shard)
+);
+INSERT INTO running_totals (metric, shard, value)
+  SELECT 'balances', id % 8, SUM(points) FROM users GROUP BY id % 8;
+INSERT INTO running_totals (metric, shard, value)
+  SELECT 'open_count', 0, COUNT(*) FROM redemptions WHERE status IN ('pending', 'review');
+INSERT INTO running_totals (metric, shard, value)
+  SELECT 'open_value', 0, COALESCE(SUM(amount), 0) FROM redemptions WHERE status IN ('pending', 'review');
+
+`
+
+/** Nobody changes the audit log: updates and deletes are refused by the database itself. */
+const SQLITE_AUDIT_GUARD = `
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+`
+
+const POSTGRES_AUDIT_GUARD = `
+CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit log cannot be changed'; END $$;
+CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+  FOR EACH ROW EXECUTE FUNCTION audit_log_refuse();
+`
+
 /**
  * Schema migrations, applied in order and recorded in schema_migrations. Never edit a released
  * migration: add a new one. Times are integer milliseconds since 1970 (UTC), days are
@@ -14,7 +130,7 @@
 export const OPEN_REDEMPTION =
   "status IN ('pending', 'review') OR (status = 'success' AND gift_code IS NOT NULL AND revealed_at IS NULL)"
 
-export const MIGRATIONS: { version: number; sql: string }[] = [
+export const MIGRATIONS: { version: number; sql: string; postgres?: string }[] = [
   {
     version: 1,
     sql: `
@@ -242,6 +358,14 @@ CREATE TABLE rate_counters (
   reset_at INTEGER NOT NULL
 );
 `,
+  },
+  {
+    version: 20,
+    // The operators' console: operator accounts and their sessions, the audit log, voucher code
+    // pools, who settled a payout, the daily roll-ups of the dashboard, refused sign-ins of the
+    // one-account-per-device rule and what the review signals read.
+    sql: CONSOLE_TABLES + SQLITE_AUDIT_GUARD,
+    postgres: forPostgres(CONSOLE_TABLES) + POSTGRES_AUDIT_GUARD,
   },
 ]
 

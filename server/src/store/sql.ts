@@ -9,6 +9,8 @@
  * (sqlAnswers.ts); the operator's settings are here. `SqlRows` is all of them on one
  * connection: the `StoreTx` of a store.
  */
+import { ConsoleRows } from './consoleSql.ts'
+import { DEFAULT_TIME_ZONE, RollupRows } from './rollupsSql.ts'
 import { AccountRows } from './sqlAccounts.ts'
 import { KeptAnswerRows } from './sqlAnswers.ts'
 import { CoinRows } from './sqlCoins.ts'
@@ -43,11 +45,30 @@ class SettingRows extends SqlSection {
   }
 }
 
-type Sections = AccountRows & CoinRows & RewardRows & RedemptionRows & KeptAnswerRows & SettingRows
+type Sections = AccountRows &
+  CoinRows &
+  RewardRows &
+  RedemptionRows &
+  KeptAnswerRows &
+  SettingRows & {
+    /** The console's rows (consoleSql.ts). */
+    readonly console: ConsoleRows
+    /** The dashboard's roll-ups (rollupsSql.ts), kept by the sections' writes. */
+    readonly rollups: RollupRows
+  }
 
 /** One class with the methods of every section, which must not share a name. */
 function joined(sections: (abstract new (db: SqlConnection, forUpdate: string) => SqlSection)[]) {
-  class Rows extends SqlSection {}
+  class Rows extends SqlSection {
+    readonly console: ConsoleRows
+    readonly rollups: RollupRows
+
+    constructor(db: SqlConnection, forUpdate: string, timeZone: string = DEFAULT_TIME_ZONE) {
+      super(db, forUpdate)
+      this.console = new ConsoleRows(db, forUpdate)
+      this.rollups = new RollupRows(db, timeZone, forUpdate !== '')
+    }
+  }
   for (const section of sections) {
     for (const name of Object.getOwnPropertyNames(section.prototype)) {
       if (name === 'constructor') continue
@@ -58,13 +79,18 @@ function joined(sections: (abstract new (db: SqlConnection, forUpdate: string) =
       Object.defineProperty(Rows.prototype, name, method)
     }
   }
-  return Rows as unknown as new (db: SqlConnection, forUpdate: string) => Sections
+  return Rows as unknown as new (
+    db: SqlConnection,
+    forUpdate: string,
+    timeZone?: string,
+  ) => Sections
 }
 
 /**
  * The rows on one connection.
  * @param forUpdate the row-lock clause of the engine (" FOR UPDATE"), or "" where the
  *   transaction holds the whole database.
+ * @param timeZone where the roll-ups' days begin.
  */
 export const SqlRows = joined([
   AccountRows,

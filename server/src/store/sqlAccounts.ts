@@ -1,4 +1,5 @@
 /** The rows of accounts, their devices and their sessions. */
+import type { RollupRows } from './rollupsSql.ts'
 import { SqlSection } from './sqlSection.ts'
 import type { Login, NewUser, Session, User } from './types.ts'
 
@@ -66,6 +67,9 @@ export function toSignedIn(row: SignedInRow): { session: Session; user: User } {
 }
 
 export class AccountRows extends SqlSection {
+  /** The dashboard's roll-ups, kept by the writes below (set by the joined rows, sql.ts). */
+  declare readonly rollups: RollupRows
+
   async getUser(id: number) {
     const row = await this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, id)
     return row ? toUser(row) : null
@@ -127,6 +131,7 @@ export class AccountRows extends SqlSection {
       u.now,
       u.now,
     )
+    if (row) await this.rollups.addDaily(row.id, 'signups', 1, u.now)
     return row?.id ?? null
   }
 

@@ -2,10 +2,14 @@
  * The rows of coins and plays: balances with their ledger, plays, app-install tasks, captchas
  * and ad impressions.
  */
+import type { RollupRows } from './rollupsSql.ts'
 import { SqlSection } from './sqlSection.ts'
 import type { LedgerEntry, NewPlay, Play, PlayKind, TransFrom } from './types.ts'
 
 export class CoinRows extends SqlSection {
+  /** The dashboard's roll-ups, kept by the writes below (set by the joined rows, sql.ts). */
+  declare readonly rollups: RollupRows
+
   async moveCoins(userId: number, amount: number, transFrom: TransFrom, now: number) {
     if (amount === 0) {
       return (
@@ -29,6 +33,7 @@ export class CoinRows extends SqlSection {
       row.points,
       now,
     )
+    await this.rollups.coinsMoved(userId, amount, transFrom, now)
     return row.points
   }
 
@@ -175,5 +180,6 @@ export class CoinRows extends SqlSection {
       adType,
       now,
     )
+    await this.rollups.addDaily(userId, 'impressions', 1, now)
   }
 }

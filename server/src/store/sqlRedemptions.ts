@@ -3,6 +3,7 @@
  * ticker.
  */
 import { OPEN_REDEMPTION } from './schema.ts'
+import type { RollupRows } from './rollupsSql.ts'
 import { SqlSection } from './sqlSection.ts'
 import type {
   ClaimTicker,
@@ -94,6 +95,9 @@ function toRedemption(row: RedemptionRow): Redemption {
 }
 
 export class RedemptionRows extends SqlSection {
+  /** The dashboard's roll-ups, kept by the writes below (set by the joined rows, sql.ts). */
+  declare readonly rollups: RollupRows
+
   async stock() {
     const rows = await this.all<{ amount_id: number; remaining: number }>(
       'SELECT amount_id, remaining FROM redeem_stock',
@@ -160,6 +164,7 @@ export class RedemptionRows extends SqlSection {
       r.now,
       r.now,
     )
+    await this.rollups.payoutOpened(r.userId, r.amount)
     return row!.id
   }
 

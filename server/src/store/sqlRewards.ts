@@ -159,7 +159,9 @@ export class RewardRows extends SqlSection {
       `INSERT INTO promo_codes (code, points, starts_at, ends_at, max_uses, created_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET points = excluded.points, starts_at = excluded.starts_at,
-         ends_at = excluded.ends_at, max_uses = excluded.max_uses`,
+         ends_at = CASE WHEN promo_codes.ended_early_at IS NULL THEN excluded.ends_at
+                        ELSE promo_codes.ends_at END,
+         max_uses = excluded.max_uses`,
       p.code,
       p.points,
       p.startsAt,

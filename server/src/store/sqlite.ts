@@ -34,6 +34,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
 import { MIGRATIONS } from './schema.ts'
+import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
 import { SqlRows } from './sql.ts'
 import {
   type Replay,
@@ -61,6 +62,8 @@ import {
 export interface SqliteOptions {
   /** How long a transaction may wait for the write lock (default 2 s). */
   lockWaitMs?: number
+  /** Where the roll-ups' days begin (default Asia/Kolkata). */
+  timeZone?: string
 }
 
 /** What the store is handed where it is opened. */
@@ -107,8 +110,8 @@ export class WriterThread {
   private readonly waiting: { resolve: (reply: unknown) => void; reject: (e: Error) => void }[] = []
   private stopped: Error | null = null
 
-  constructor(entry: URL, file: string, lockWaitMs: number) {
-    this.worker = new Worker(entry, { workerData: { file, lockWaitMs } })
+  constructor(entry: URL, file: string, lockWaitMs: number, timeZone: string = DEFAULT_TIME_ZONE) {
+    this.worker = new Worker(entry, { workerData: { file, lockWaitMs, timeZone } })
     this.worker.unref()
     this.worker.on('message', (reply: unknown) => this.waiting.shift()?.resolve(reply))
     this.worker.on('error', (error) => this.stop(error))
@@ -214,15 +217,17 @@ export class SqliteStore extends SqlRows implements Store {
       reader.pragma('foreign_keys = ON')
       reader.pragma(`busy_timeout = ${READ_BUSY_TIMEOUT_MS}`)
     }
-    super(connection(statementCache(reader)), '')
+    const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE
+    super(connection(statementCache(reader)), '', timeZone)
     this.writeDb = writeDb
     this.reader = reader
-    this.thread = inMemory ? null : new WriterThread(options.writer, file, lockWaitMs)
+    this.thread = inMemory ? null : new WriterThread(options.writer, file, lockWaitMs, timeZone)
     this.changes = options.changes
     const statements = statementCache(writeDb)
     this.rows = new SqlRows(
       inMemory ? connection(statements) : connection(statements, () => this.current!.steps),
       '',
+      timeZone,
     )
     this.lockWaitMs = lockWaitMs
     this.dataVersion = reader.prepare<[], number>('PRAGMA data_version').pluck()

@@ -87,7 +87,11 @@ async function writeRound(
 
 /** Runs this thread: opens the database its store names and writes the rounds it is sent. */
 export function serveWriter(changes: ChangeRunner) {
-  const { file, lockWaitMs } = workerData as { file: string; lockWaitMs: number }
+  const { file, lockWaitMs, timeZone } = workerData as {
+    file: string
+    lockWaitMs: number
+    timeZone: string
+  }
   const port = parentPort!
   let db: Database.Database | null = null
   let statement: Statements | null = null
@@ -100,7 +104,7 @@ export function serveWriter(changes: ChangeRunner) {
     // The store applied the migrations before starting this thread.
     db.pragma(`busy_timeout = ${lockWaitMs}`)
     statement = statementCache(db)
-    rows = new SqlRows(connection(statement), '')
+    rows = new SqlRows(connection(statement), '', timeZone)
     port.postMessage({ ready: true })
   } catch (error) {
     port.postMessage({ error: toWire(error) })

@@ -20,12 +20,11 @@
  *   Nothing was done, except where the connection broke during COMMIT, when the outcome is
  *   unknown; a keyed change is then either unclaimed or replays its committed answer.
  */
+import type { ConsoleRows } from './consoleSql.ts'
+import type { PlayKind, RedemptionStatus } from './kinds.ts'
+import type { RollupRows } from './rollupsSql.ts'
 
-/** The games whose plays are counted per day (the `kind` of a play). */
-export type PlayKind = 'spin' | 'scratch' | 'captcha'
-
-/** Where a payout stands (the `status` of a redemption). */
-export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
+export type { PlayKind, RedemptionStatus }
 
 export type TransFrom =
   | 'spin'
@@ -193,6 +192,10 @@ export class StoreBusyError extends Error {
 
 /** Reads, inside or outside a transaction. */
 export interface StoreReads {
+  /** The operators' console's rows (consoleSql.ts). */
+  readonly console: ConsoleRows
+  /** The dashboard's roll-up rows (rollupsSql.ts). */
+  readonly rollups: RollupRows
   getUser(id: number): Promise<User | null>
   findUser(emailOrId: string): Promise<User | null>
   getSession(id: string): Promise<Session | null>

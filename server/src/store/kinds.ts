@@ -1,0 +1,7 @@
+/** The kinds that rows carry, shared by the store's types (types.ts) and the console's rows. */
+
+/** The games whose plays are counted per day (the `kind` of a play). */
+export type PlayKind = 'spin' | 'scratch' | 'captcha'
+
+/** Where a payout stands (the `status` of a redemption). */
+export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'

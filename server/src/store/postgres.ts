@@ -353,7 +353,10 @@ export class PostgresStore extends SqlRows implements Store {
     // At most half the reads pool, so other reads always find a connection.
     const reads = readConnection(pools.reads)
     const share = Math.max(1, Math.floor(settings.readPoolSize / 2))
-    this.sessions = new Gathered(sessionReads(reads), share)
+    // One session read under way per process: the checks that arrive meanwhile all go in the
+    // next one. A read of many ids costs the database little more than a read of a few, so
+    // with several processes on one database, fewer and fuller reads leave it more to spare.
+    this.sessions = new Gathered(sessionReads(reads), 1)
     this.rates = new Gathered(rateHits(reads), share)
   }
 

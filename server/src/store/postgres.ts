@@ -276,6 +276,42 @@ function sessionReads(sql: SqlConnection) {
   }
 }
 
+interface AnswerLookup {
+  userId: number
+  endpoint: string
+  key: string
+  since: number
+}
+
+type FoundAnswer = { status: number; body: string; requestHash: string } | null
+
+/** The replay lookups of many keyed requests in one read, each as `findAnswer` answers it. */
+function answerReads(sql: SqlConnection) {
+  return async (items: AnswerLookup[]): Promise<FoundAnswer[]> => {
+    const rows = await sql.all<{
+      user_id: number
+      endpoint: string
+      key: string
+      status: number
+      body: string
+      request_hash: string
+      created_at: number
+    }>(
+      `SELECT a.user_id, a.endpoint, a.key, a.status, a.body, a.request_hash, a.created_at
+       FROM unnest(?::bigint[], ?::text[], ?::text[]) AS t(user_id, endpoint, key)
+       JOIN idempotent_answers a
+         ON a.user_id = t.user_id AND a.endpoint = t.endpoint AND a.key = t.key`,
+      [items.map((i) => i.userId), items.map((i) => i.endpoint), items.map((i) => i.key)],
+    )
+    const found = new Map(rows.map((r) => [JSON.stringify([r.user_id, r.endpoint, r.key]), r]))
+    return items.map((i) => {
+      const row = found.get(JSON.stringify([i.userId, i.endpoint, i.key]))
+      if (!row || row.created_at < i.since || row.status === 0) return null
+      return { status: row.status, body: row.body, requestHash: row.request_hash }
+    })
+  }
+}
+
 interface Hit {
   key: string
   windowMs: number
@@ -341,6 +377,7 @@ export class PostgresStore extends SqlRows implements Store {
   private hits = 0
   private readonly accounts = new KeyedQueue()
   private readonly sessions: Gathered<string, SignedIn | null>
+  private readonly answers: Gathered<AnswerLookup, FoundAnswer>
   private readonly rates: Gathered<Hit, { count: number; resetAt: number }>
 
   private constructor(
@@ -357,11 +394,18 @@ export class PostgresStore extends SqlRows implements Store {
     // next one. A read of many ids costs the database little more than a read of a few, so
     // with several processes on one database, fewer and fuller reads leave it more to spare.
     this.sessions = new Gathered(sessionReads(reads), 1)
+    // So do keyed requests' replay lookups, before their changes.
+    this.answers = new Gathered(answerReads(reads), 1)
     this.rates = new Gathered(rateHits(reads), share)
   }
 
   override sessionWithUser(id: string) {
     return this.sessions.get(id)
+  }
+
+  /** The kept answer of a key, read with the lookups of other requests that arrived meanwhile. */
+  override findAnswer(userId: number, endpoint: string, key: string, since: number) {
+    return this.answers.get({ userId, endpoint, key, since })
   }
 
   /**

@@ -26,12 +26,12 @@ import {
   SLOW_4G,
   build,
   chromium,
-  findChromium,
   newPhoneContext,
   preview,
   repoRoot,
   saveResults,
 } from './browserHarness.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name)

@@ -54,7 +54,13 @@ describe.skipIf(STORE_KIND !== 'postgres')(
   () => {
     it('queues 8 keyed spins and 8 keyed redemptions: each 200 or a clear refusal, no deadlock', async () => {
       const location = await own.freshDatabase()
-      const env = { QUORVEL_GAME_CONFIG: own.home.gameConfig(game) }
+      // A loaded machine may make a change wait longer than the default lock timeout: the bound
+      // is another test's concern, and a deadlock still shows in the database's own count.
+      const env = {
+        QUORVEL_GAME_CONFIG: own.home.gameConfig(game),
+        QUORVEL_PG_LOCK_TIMEOUT_MS: '20000',
+        QUORVEL_PG_STATEMENT_TIMEOUT_MS: '20000',
+      }
       // Two processes: within one, an account's changes already queue before the database.
       const servers = await Promise.all([
         startServerProcess(own.home, location, env),
@@ -161,7 +167,11 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', ()
     // The store's transactions straight, side by side, as the changes of several processes
     // meet: each claims its key (a row that references the account) and then locks the account.
     const location = await own.freshDatabase()
-    const store = await PostgresStore.open(location.databaseUrl!, applyChange)
+    // Waits bounded far above what a loaded machine takes, so that only a deadlock can fail it.
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
+      lockTimeoutMs: 20_000,
+      statementTimeoutMs: 20_000,
+    })
     const spinConfig = resolveGameConfig(game).spin
     const now = Date.now()
     let userId = 0
@@ -232,7 +242,11 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () =
     // the account's row before the payout's, in the order of the account's own changes, so none
     // fails, none deadlocks and each payout gives its coins back once.
     const location = await own.freshDatabase()
-    const store = await PostgresStore.open(location.databaseUrl!, applyChange)
+    // Waits bounded far above what a loaded machine takes, so that only a deadlock can fail it.
+    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
+      lockTimeoutMs: 20_000,
+      statementTimeoutMs: 20_000,
+    })
     const spinConfig = resolveGameConfig(game).spin
     const now = Date.now()
     const moment = { now, day: '2025-06-17', yesterday: '2025-06-16' }

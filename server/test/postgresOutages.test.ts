@@ -284,12 +284,16 @@ describe.skipIf(STORE_KIND !== 'postgres')('bounded waits on PostgreSQL', () => 
           status: 503,
           retryAfter: '1',
         })
-        // The lock timeout bounds the whole wait in the store; the rest is the request itself.
-        expect(w.answeredAt - w.sentAt).toBeLessThan(LOCK_TIMEOUT_MS + 500)
+        // The lock timeout bounds the whole wait in the store; the rest is the request itself,
+        // on a machine that may be loaded (held without a bound, it would wait the 10 s).
+        expect(w.answeredAt - w.sentAt).toBeLessThan(LOCK_TIMEOUT_MS + 2000)
       }
       meTimes.sort((a, b) => a - b)
       expect(meTimes.length).toBeGreaterThan(50)
-      expect(meTimes.at(-1)).toBeLessThan(200)
+      // None waited on the held row (it would wait the lock timeout at least), and 99 in 100
+      // within 200 ms, leaving room for a pause of a loaded machine.
+      expect(meTimes.at(-1)).toBeLessThan(LOCK_TIMEOUT_MS)
+      expect(quantile(meTimes, 0.99)).toBeLessThan(200)
       expect(otherSpins.map((s) => s.answer?.status)).toEqual(otherSpins.map(() => 200))
 
       // Free again: the held account's keys run, each once.

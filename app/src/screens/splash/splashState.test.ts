@@ -82,8 +82,8 @@ afterEach(() => {
 
 describe('splash: waiting, then login or home', () => {
   it.each([
-    ['no token', null, '/login', []],
-    // After the bar, while the profile loads, Home's modules are run ahead.
+    // Near the bar's end the likely next screen's modules run.
+    ['no token', null, '/login', ['prepare /login']],
     ['a token', TOKEN, '/home', ['prepare /home']],
   ])('with %s, fetches %s while the bar runs', async (_case, token, route, afterBar) => {
     const prefetched: string[] = []

@@ -25,6 +25,12 @@ import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 
 export const SPLASH_MS = 3000
 
+/**
+ * The likely next screen's modules, fetched since the bar began, are run this long before the
+ * bar ends, so that the screen renders as soon as the splash lets it.
+ */
+export const PREPARE_AHEAD_MS = 600
+
 export type SplashPhase =
   | 'checking'
   | 'refused'
@@ -57,8 +63,8 @@ export interface SplashDeps extends ScreenDeps {
   exitApp(): void
   /** Fetches what `route` shows at once, at low priority and without running it. */
   prefetch(route: typeof ROUTES.login | typeof ROUTES.home): void
-  /** Loads and runs `route`'s modules (after the bar, while the profile loads). */
-  prepare(route: typeof ROUTES.home): void
+  /** Loads and runs `route`'s modules (near the bar's end, or while the profile loads). */
+  prepare(route: typeof ROUTES.login | typeof ROUTES.home): void
   readonly alerts: AlertSheets
 }
 
@@ -125,8 +131,12 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
     this.state.set({ phase: 'waiting' })
     const token = await this.readToken()
     // The likely next screen loads while the bar runs, so it can paint as soon as the bar ends.
-    if (this.isLive) this.deps.prefetch(token === null ? ROUTES.login : ROUTES.home)
-    await this.timers.delay(SPLASH_MS)
+    const next = token === null ? ROUTES.login : ROUTES.home
+    if (this.isLive) this.deps.prefetch(next)
+    await this.timers.delay(SPLASH_MS - PREPARE_AHEAD_MS)
+    if (!this.isLive) return
+    this.deps.prepare(next)
+    await this.timers.delay(PREPARE_AHEAD_MS)
     if (!this.isLive) return
     if (token === null) return this.go(ROUTES.login)
     await this.verify()
@@ -165,8 +175,6 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
 
   private async verify(): Promise<void> {
     this.state.set({ phase: 'verifying' })
-    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready.
-    this.deps.prepare(ROUTES.home)
     let response: HttpResponse | null
     try {
       response = await this.deps.fetchMe()

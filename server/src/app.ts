@@ -184,7 +184,7 @@ export async function buildApp(
     route: () => undefined,
   }
 
-  await registerAnswerHeaders(app)
+  registerAnswerHeaders(app)
 
   // Bodies: URL-encoded forms only. An empty body is accepted under any content type (or none).
   app.removeAllContentTypeParsers()

@@ -1,6 +1,6 @@
 /**
  * What every answer carries on the open internet, whoever produces it: the security and caching
- * headers (through @fastify/helmet, plus `Cache-Control: no-store`, since answers hold e-mail
+ * headers (one fixed set, `Cache-Control: no-store` among them, since answers hold e-mail
  * addresses, UPI ids and gift codes), the JSON shape `{"status": false, "message"}` for the
  * errors Node's HTTP layer answers itself (400, 408, 431) and for a request without `Host`, and
  * TLS with AEAD suites only.
@@ -8,7 +8,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 import { HttpError } from './errors.ts'
@@ -44,19 +43,28 @@ export const TLS_OPTIONS = {
   honorCipherOrder: true,
 } as const
 
+/**
+ * The headers of every answer the routes make, worked out once: answers are JSON, never a page,
+ * so nothing may load, frame or embed them, and nothing is cached. A route that serves pages
+ * (the console) sets its own policy over these.
+ */
+export const ANSWER_HEADERS = {
+  ...BASE_HEADERS,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
 /** The security headers of every answer, and a refusal of HTTP/1.1 requests without `Host`. */
-export async function registerAnswerHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
-    global: true,
-    // Answers are JSON, never a page: nothing may load, frame or embed them.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
-  })
+export function registerAnswerHeaders(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('cache-control', 'no-store')
+    reply.headers(ANSWER_HEADERS)
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new HttpError(400, 'The request has no Host header.')
     }

@@ -23,6 +23,7 @@ import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
 
+import { type PostgresBase, openPostgres } from './postgresBase.ts'
 import { reportScale, scale } from './scale.ts'
 import { makeHome } from './serverProcess.ts'
 import { GAME, reportWrites, writeLoad } from './writeLoad.ts'
@@ -45,16 +46,6 @@ const { buildApp } = (await load('app.ts')) as {
 }
 const { resolveGameConfig } = (await load('game.ts')) as {
   resolveGameConfig: (overrides: unknown) => unknown
-}
-const { findPostgresBin, startCluster } = (await tsImport(
-  path.join(here, '..', 'server', 'test', 'support', 'postgresCluster.ts'),
-  import.meta.url,
-)) as {
-  findPostgresBin: () => string | null
-  startCluster: (o: {
-    bin: string
-    durable: boolean
-  }) => Promise<{ url: string; stop(): Promise<void> }>
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
@@ -158,21 +149,15 @@ bare.get('/bare', async () => ({ status: true }))
 const origin = (server: Listening | typeof bare) =>
   `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 
-let cluster: { url: string; stop(): Promise<void> } | null = null
+let pgBase: PostgresBase | null = null
 try {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const base = await hammer({ url: `${origin(bare)}/bare`, method: 'GET' })
 
   const sqliteStore = { db: path.join(dir, 'bench.db'), databaseUrl: null }
   const sqlite = await benchStore(sqliteStore)
-  let pgUrl = process.env.DATABASE_URL ?? null
-  if (!pgUrl) {
-    const bin = findPostgresBin()
-    if (bin) {
-      cluster = await startCluster({ bin, durable: true })
-      pgUrl = cluster.url
-    }
-  }
+  pgBase = await openPostgres()
+  const pgUrl = pgBase?.url ?? null
   const postgres = pgUrl ? await benchStore({ db: ':memory:', databaseUrl: pgUrl }) : null
 
   console.log(
@@ -198,7 +183,7 @@ try {
   await historyCases(sqliteStore, pgUrl)
 } finally {
   await bare.close()
-  await cluster?.stop()
+  await pgBase?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }
 

@@ -22,6 +22,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
 
+import { type BenchStore, benchAppConfig } from './appConfig.ts'
 import { type PostgresBase, openPostgres } from './postgresBase.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -164,30 +165,13 @@ function seed(file: string, users: number, now: number): { token: string; second
   }
 }
 
-async function open(store: { db: string; databaseUrl: string | null }, now: number) {
+async function open(store: BenchStore, now: number) {
   return buildApp(
-    {
-      ...store,
-      tokenSecret: new Uint8Array(randomBytes(64)),
-      tokenTtlSeconds: 3600,
-      refreshWindowSeconds: 86_400,
-      refreshGraceSeconds: 120,
-      timeZone: 'Asia/Kolkata',
-      googleClientId: 'bench',
-      googleJwksUrl: 'http://127.0.0.1:9/unused',
-      devSigninJwks: null,
+    benchAppConfig(store, {
       game: resolveGameConfig(),
-      rateLimits: {
-        enabled: false,
-        windowSeconds: 60,
-        signinPerAddress: 1,
-        signinPerAccount: 1,
-        earnPerAddress: 1,
-        earnPerAccount: 1,
-      },
-      logLevel: 'silent',
-      trustProxy: false,
-    },
+      googleClientId: 'bench',
+      devSigninJwks: null,
+    }),
     { now: () => now },
   )
 }

@@ -23,6 +23,7 @@ import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
 
+import { type BenchStore, benchAppConfig } from './appConfig.ts'
 import { type PostgresBase, openPostgres } from './postgresBase.ts'
 import { reportScale, scale } from './scale.ts'
 import { makeHome } from './serverProcess.ts'
@@ -73,29 +74,14 @@ async function hammer(c: {
 }
 
 /** The app on one store, rate limits off; `game` overrides the seeded game configuration. */
-function benchApp(store: { db: string; databaseUrl: string | null }, game: unknown) {
-  return buildApp({
-    ...store,
-    tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
-    tokenTtlSeconds: 3600,
-    refreshWindowSeconds: 86_400,
-    refreshGraceSeconds: 120,
-    timeZone: 'Asia/Kolkata',
-    googleClientId: CLIENT_ID,
-    googleJwksUrl: 'http://127.0.0.1:9/unused',
-    devSigninJwks: { keys: [jwk] },
-    game: resolveGameConfig(game),
-    rateLimits: {
-      enabled: false,
-      windowSeconds: 60,
-      signinPerAddress: 1,
-      signinPerAccount: 1,
-      earnPerAddress: 1,
-      earnPerAccount: 1,
-    },
-    logLevel: 'silent',
-    trustProxy: false,
-  })
+function benchApp(store: BenchStore, game: unknown) {
+  return buildApp(
+    benchAppConfig(store, {
+      game: resolveGameConfig(game),
+      googleClientId: CLIENT_ID,
+      devSigninJwks: { keys: [jwk] },
+    }),
+  )
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }

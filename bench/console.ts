@@ -22,6 +22,9 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
 
+import { type BenchStore, benchAppConfig } from './appConfig.ts'
+import { type PostgresBase, openPostgres } from './postgresBase.ts'
+
 const here = path.dirname(fileURLToPath(import.meta.url))
 const server = path.join(here, '..', 'server', 'src')
 const load = <T>(file: string) => tsImport(path.join(server, file), import.meta.url) as Promise<T>
@@ -40,16 +43,6 @@ const { buildApp } = await load<{ buildApp: (config: unknown, options: unknown) 
   'app.ts',
 )
 const { resolveGameConfig } = await load<{ resolveGameConfig: (o?: unknown) => unknown }>('game.ts')
-const { findPostgresBin, startCluster } = (await tsImport(
-  path.join(here, '..', 'server', 'test', 'support', 'postgresCluster.ts'),
-  import.meta.url,
-)) as {
-  findPostgresBin: () => string | null
-  startCluster: (o: {
-    bin: string
-    durable: boolean
-  }) => Promise<{ url: string; stop(): Promise<void> }>
-}
 
 const DAY = 86_400_000
 /** Asia/Kolkata, the server's default day: UTC+5:30 all year. */
@@ -172,30 +165,13 @@ function seed(file: string, users: number, now: number): { token: string; second
   }
 }
 
-async function open(store: { db: string; databaseUrl: string | null }, now: number) {
+async function open(store: BenchStore, now: number) {
   return buildApp(
-    {
-      ...store,
-      tokenSecret: new Uint8Array(randomBytes(64)),
-      tokenTtlSeconds: 3600,
-      refreshWindowSeconds: 86_400,
-      refreshGraceSeconds: 120,
-      timeZone: 'Asia/Kolkata',
-      googleClientId: 'bench',
-      googleJwksUrl: 'http://127.0.0.1:9/unused',
-      devSigninJwks: null,
+    benchAppConfig(store, {
       game: resolveGameConfig(),
-      rateLimits: {
-        enabled: false,
-        windowSeconds: 60,
-        signinPerAddress: 1,
-        signinPerAccount: 1,
-        earnPerAddress: 1,
-        earnPerAccount: 1,
-      },
-      logLevel: 'silent',
-      trustProxy: false,
-    },
+      googleClientId: 'bench',
+      devSigninJwks: null,
+    }),
     { now: () => now },
   )
 }
@@ -332,7 +308,7 @@ const now = Date.now()
 const sizes = { small: SMALL, large: LARGE }
 const results: Record<string, unknown> = {}
 let ok = true
-let cluster: { url: string; stop(): Promise<void> } | null = null
+let pgBase: PostgresBase | null = null
 try {
   {
     const files = { small: path.join(dir, 'small.db'), large: path.join(dir, 'large.db') }
@@ -353,14 +329,10 @@ try {
       await apps.large.close()
     }
   }
-  let base = process.env.DATABASE_URL ?? null
-  if (!base && process.env.QUORVEL_BENCH_CONSOLE_POSTGRES !== '0') {
-    const bin = findPostgresBin()
-    if (bin) {
-      cluster = await startCluster({ bin, durable: true })
-      base = cluster.url
-    }
+  if (process.env.DATABASE_URL || process.env.QUORVEL_BENCH_CONSOLE_POSTGRES !== '0') {
+    pgBase = await openPostgres()
   }
+  const base = pgBase?.url
   if (!base) {
     console.log('PostgreSQL: skipped (set DATABASE_URL or install postgresql)')
   } else {
@@ -406,6 +378,6 @@ try {
   )
   if (!ok) process.exitCode = 1
 } finally {
-  await cluster?.stop()
+  await pgBase?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }

@@ -17,9 +17,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { tsImport } from 'tsx/esm/api'
-
 import { type LoadSpec, load, median } from './load.ts'
+import { type PostgresBase, openPostgres } from './postgresBase.ts'
 import {
   type BenchHome,
   type Running,
@@ -36,17 +35,6 @@ const ROUNDS = 3
 const ACCOUNTS = 500
 const CONCURRENCY = 64
 const GAME = { limits: { spin: 100_000_000 }, spin: { task_every: 0 } }
-
-const { findPostgresBin, startCluster } = (await tsImport(
-  path.join(here, '..', 'server', 'test', 'support', 'postgresCluster.ts'),
-  import.meta.url,
-)) as {
-  findPostgresBin: () => string | null
-  startCluster: (o: {
-    bin: string
-    durable: boolean
-  }) => Promise<{ url: string; stop(): Promise<void> }>
-}
 
 async function tokensOf(server: Running, home: BenchHome, prefix: string) {
   const pool = pinnedPool(server.origin, home.cert, 16)
@@ -104,16 +92,12 @@ async function measure(p: Pair, round: number) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-pg-'))
-let cluster: { url: string; stop(): Promise<void> } | null = null
+let pgBase: PostgresBase | null = null
 const running: Running[] = []
 try {
-  let url = process.env.DATABASE_URL ?? null
-  if (!url) {
-    const bin = findPostgresBin()
-    if (!bin) throw new Error('no PostgreSQL: set DATABASE_URL or install postgresql')
-    cluster = await startCluster({ bin, durable: true })
-    url = cluster.url
-  }
+  pgBase = await openPostgres()
+  if (!pgBase) throw new Error('no PostgreSQL: set DATABASE_URL or install postgresql')
+  const url = pgBase.url
   const home = await makeHome(path.join(dir, 'home'), GAME)
   const onPg = { DATABASE_URL: url }
   const start = async (db: string, env: NodeJS.ProcessEnv = {}) => {
@@ -242,6 +226,6 @@ try {
   if (!met) process.exitCode = 1
 } finally {
   for (const r of running.reverse()) await r.stop()
-  await cluster?.stop()
+  await pgBase?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }

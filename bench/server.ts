@@ -23,6 +23,8 @@ import Fastify from 'fastify'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { tsImport } from 'tsx/esm/api'
 
+import { type BenchStore, benchAppConfig } from './appConfig.ts'
+import { type PostgresBase, openPostgres } from './postgresBase.ts'
 import { reportScale, scale } from './scale.ts'
 import { makeHome } from './serverProcess.ts'
 import { GAME, reportWrites, writeLoad } from './writeLoad.ts'
@@ -45,16 +47,6 @@ const { buildApp } = (await load('app.ts')) as {
 }
 const { resolveGameConfig } = (await load('game.ts')) as {
   resolveGameConfig: (overrides: unknown) => unknown
-}
-const { findPostgresBin, startCluster } = (await tsImport(
-  path.join(here, '..', 'server', 'test', 'support', 'postgresCluster.ts'),
-  import.meta.url,
-)) as {
-  findPostgresBin: () => string | null
-  startCluster: (o: {
-    bin: string
-    durable: boolean
-  }) => Promise<{ url: string; stop(): Promise<void> }>
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
@@ -82,29 +74,14 @@ async function hammer(c: {
 }
 
 /** The app on one store, rate limits off; `game` overrides the seeded game configuration. */
-function benchApp(store: { db: string; databaseUrl: string | null }, game: unknown) {
-  return buildApp({
-    ...store,
-    tokenSecret: crypto.getRandomValues(new Uint8Array(64)),
-    tokenTtlSeconds: 3600,
-    refreshWindowSeconds: 86_400,
-    refreshGraceSeconds: 120,
-    timeZone: 'Asia/Kolkata',
-    googleClientId: CLIENT_ID,
-    googleJwksUrl: 'http://127.0.0.1:9/unused',
-    devSigninJwks: { keys: [jwk] },
-    game: resolveGameConfig(game),
-    rateLimits: {
-      enabled: false,
-      windowSeconds: 60,
-      signinPerAddress: 1,
-      signinPerAccount: 1,
-      earnPerAddress: 1,
-      earnPerAccount: 1,
-    },
-    logLevel: 'silent',
-    trustProxy: false,
-  })
+function benchApp(store: BenchStore, game: unknown) {
+  return buildApp(
+    benchAppConfig(store, {
+      game: resolveGameConfig(game),
+      googleClientId: CLIENT_ID,
+      devSigninJwks: { keys: [jwk] },
+    }),
+  )
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
@@ -158,21 +135,15 @@ bare.get('/bare', async () => ({ status: true }))
 const origin = (server: Listening | typeof bare) =>
   `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 
-let cluster: { url: string; stop(): Promise<void> } | null = null
+let pgBase: PostgresBase | null = null
 try {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const base = await hammer({ url: `${origin(bare)}/bare`, method: 'GET' })
 
   const sqliteStore = { db: path.join(dir, 'bench.db'), databaseUrl: null }
   const sqlite = await benchStore(sqliteStore)
-  let pgUrl = process.env.DATABASE_URL ?? null
-  if (!pgUrl) {
-    const bin = findPostgresBin()
-    if (bin) {
-      cluster = await startCluster({ bin, durable: true })
-      pgUrl = cluster.url
-    }
-  }
+  pgBase = await openPostgres()
+  const pgUrl = pgBase?.url ?? null
   const postgres = pgUrl ? await benchStore({ db: ':memory:', databaseUrl: pgUrl }) : null
 
   console.log(
@@ -198,7 +169,7 @@ try {
   await historyCases(sqliteStore, pgUrl)
 } finally {
   await bare.close()
-  await cluster?.stop()
+  await pgBase?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 }
 

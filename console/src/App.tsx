@@ -1,7 +1,5 @@
 /** The shell: sign-in until the session is ready, then the navigation and the current page. */
-import { type ReactNode, useState } from 'react'
-
-import { errorText } from '#/api/client'
+import type { ReactNode } from 'react'
 
 import type { Role } from '#/api/types'
 import { can, type Ability } from '#/logic/roles'
@@ -18,6 +16,7 @@ import { UserScreen } from '#/screens/User'
 import { UsersScreen } from '#/screens/Users'
 import { VouchersScreen } from '#/screens/Vouchers'
 import { useSession } from '#/session/SessionContext'
+import { useStartTotp } from '#/session/useStartTotp'
 import { Notice } from '#/widgets/Field'
 import { Link, useRouter } from '#/widgets/router'
 
@@ -47,26 +46,12 @@ function sectionOf(route: Route): Route['page'] {
 
 /** A viewer or settler turns two-step sign-in on; for an admin it is on from the first sign-in. */
 function TurnOnTotp() {
-  const { api, state, setSession } = useSession()
-  const [failure, setFailure] = useState<string | null>(null)
-  const [isBusy, setIsBusy] = useState(false)
+  const { state } = useSession()
+  const { start, failure, isBusy } = useStartTotp()
   if (state.status !== 'signed-in' || state.operator.totpEnabled) return null
-  const onClick = async () => {
-    if (isBusy) return
-    setIsBusy(true)
-    setFailure(null)
-    try {
-      const answer = await api.startTotp()
-      setSession({ ...state, stage: 'enrol-totp', otpauthUri: answer.otpauthUri })
-    } catch (error) {
-      setFailure(errorText(error))
-    } finally {
-      setIsBusy(false)
-    }
-  }
   return (
     <>
-      <button type="button" className="secondary" disabled={isBusy} onClick={() => void onClick()}>
+      <button type="button" className="secondary" disabled={isBusy} onClick={() => void start()}>
         Turn on two-step sign-in
       </button>
       {failure ? <span role="alert">{failure}</span> : null}

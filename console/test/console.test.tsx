@@ -110,6 +110,38 @@ describe('signing in', () => {
   })
 })
 
+describe('starting two-step sign-in', () => {
+  const uri = 'otpauth://totp/Quorvel:viewer%40quorvel.test?secret=KRSXG5CTMVRXEZLU&issuer=Quorvel'
+  const cases: [string, string, string][] = [
+    ['from the navigation, once signed in', 'ready', 'Turn on two-step sign-in'],
+    ['from an enrolment left before its secret', 'enrol-totp', 'Show my authenticator secret'],
+  ]
+  it.each(cases)(
+    '%s: a failed start says why and keeps the button, the next shows the new secret',
+    async (_name, stage, button) => {
+      let starts = 0
+      const { posts } = renderConsole('/console/', {
+        'GET /session': () => ({
+          body: { stage, operator: { ...operator('viewer'), totpEnabled: false }, csrf: 'csrf-1' },
+        }),
+        'POST /totp/start': () =>
+          ++starts === 1
+            ? {
+                status: 503,
+                body: { error: { code: 'busy', message: 'Two-step sign-in is starting.' } },
+              }
+            : { body: { stage: 'enrol-totp', otpauthUri: uri } },
+      })
+      fireEvent.click(await screen.findByRole('button', { name: button }))
+      expect(await screen.findByText('Two-step sign-in is starting.')).toBeTruthy()
+      fireEvent.click(screen.getByRole('button', { name: button }))
+      expect((await screen.findByTestId('totp-secret')).textContent).toBe('KRSXG5CTMVRXEZLU')
+      expect(screen.queryByText('Two-step sign-in is starting.')).toBeNull()
+      expect(posts().map((p) => p.path)).toEqual(['/totp/start', '/totp/start'])
+    },
+  )
+})
+
 describe('an ended session', () => {
   it('brings the sign-in back with a word on why', async () => {
     renderConsole('/console/payouts', {

@@ -704,6 +704,42 @@ describe('users', () => {
     expect(page.sessions[0].revokedAt).toBe(t.clock.now)
   })
 
+  it('the ledger and the audit log page newest first by cursor, to the end and no further', async () => {
+    const { t } = await start()
+    const admin = await operator(t, 'admin')
+    const user = await t.signIn(friend(1))
+    // 51 adjustments: one more than an audit page.
+    for (let i = 1; i <= 51; i++) {
+      const res = await admin.post(`/users/${user.userId}/adjust`, { coins: i, reason: `r${i}` })
+      expect(res.status).toBe(200)
+    }
+    const walk = async (first: string) => {
+      const pages: number[][] = []
+      let url: string | null = first
+      // Bounded, so a cursor that never moves fails instead of looping.
+      while (url !== null && pages.length < 10) {
+        const { body } = await admin.get(url)
+        pages.push(body.rows.map((r: { id: number }) => r.id))
+        url =
+          body.nextCursor === null
+            ? null
+            : `${first}${first.includes('?') ? '&' : '?'}cursor=${body.nextCursor}`
+      }
+      return pages
+    }
+    const ledger = await walk(`/users/${user.userId}/ledger?limit=20`)
+    expect(ledger.map((p) => p.length)).toEqual([20, 20, 11])
+    const ledgerIds = ledger.flat()
+    expect(ledgerIds).toEqual([...ledgerIds].sort((a, b) => b - a))
+    expect(new Set(ledgerIds).size).toBe(51)
+    const audit = await walk('/audit?action=user.adjust')
+    expect(audit.map((p) => p.length)).toEqual([50, 1])
+    expect(audit.flat()).toEqual([...audit.flat()].sort((a, b) => b - a))
+    for (const url of [`/users/${user.userId}/ledger?cursor=0`, '/audit?cursor=x']) {
+      expect([url, (await admin.get(url)).body.error?.field]).toEqual([url, 'cursor'])
+    }
+  })
+
   it('nobody can change the audit log, not even with SQL', async () => {
     const { t } = await start()
     await operator(t, 'viewer')

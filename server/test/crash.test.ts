@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 
 import { STORE_KIND } from './helpers.ts'
 import { inspectDatabase } from './support/dbChecks.ts'
+import { steadyGame } from './support/games.ts'
 import {
   type Answer,
   pinnedClient,
@@ -22,27 +23,10 @@ const USERS = 8
 const OPS_PER_USER = 120
 const KILLS = 8
 
-const game = {
-  limits: { spin: 1_000_000, scratch: 1, captcha: 1 },
-  spin: {
-    segments: [
-      { coins: SPIN_COINS, weight: 1 },
-      { coins: 50, weight: 0 },
-    ],
-    jackpot: { segment: 1, chance: 0 },
-    task_every: 0,
-  },
-  redeem: {
-    methods: [
-      {
-        id: 2,
-        name: 'Google Play',
-        symbol: 'gplay',
-        amounts: [{ id: 21, coins: VOUCHER_COINS, amount: 1, stock: null }],
-      },
-    ],
-  },
-}
+const game = steadyGame({
+  spinCoins: SPIN_COINS,
+  vouchers: [{ id: 21, coins: VOUCHER_COINS, amount: 1, stock: null }],
+})
 
 interface Op {
   key: string

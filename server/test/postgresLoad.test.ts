@@ -10,6 +10,7 @@ import { applyChange, type ChangeRequest } from '../src/changes/endpoints.ts'
 import { resolveGameConfig } from '../src/game.ts'
 import { PostgresStore } from '../src/store/postgres.ts'
 import { STORE_KIND } from './helpers.ts'
+import { steadyGame } from './support/games.ts'
 import {
   expectSoundLedgers,
   ownClusterFixture,
@@ -22,30 +23,13 @@ import { type Answer, pinnedClient, startServerProcess } from './support/serverP
 const SPIN_COINS = 7
 const VOUCHER_COINS = 10
 
-const game = {
-  limits: { spin: 1_000_000, scratch: 1, captcha: 1 },
-  spin: {
-    segments: [
-      { coins: SPIN_COINS, weight: 1 },
-      { coins: 50, weight: 0 },
-    ],
-    jackpot: { segment: 1, chance: 0 },
-    task_every: 0,
-  },
-  redeem: {
-    methods: [
-      {
-        id: 2,
-        name: 'Google Play',
-        symbol: 'gplay',
-        amounts: [
-          { id: 21, coins: VOUCHER_COINS, amount: 1, stock: null },
-          { id: 22, coins: VOUCHER_COINS, amount: 1, stock: 3 },
-        ],
-      },
-    ],
-  },
-}
+const game = steadyGame({
+  spinCoins: SPIN_COINS,
+  vouchers: [
+    { id: 21, coins: VOUCHER_COINS, amount: 1, stock: null },
+    { id: 22, coins: VOUCHER_COINS, amount: 1, stock: 3 },
+  ],
+})
 
 const own = ownClusterFixture()
 

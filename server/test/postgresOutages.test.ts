@@ -9,6 +9,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { STORE_KIND } from './helpers.ts'
+import { steadyGame } from './support/games.ts'
 import { quantile } from './support/stats.ts'
 import {
   expectSoundLedgers,
@@ -26,17 +27,7 @@ import {
 
 const SPIN_COINS = 7
 
-const game = {
-  limits: { spin: 1_000_000, scratch: 1, captcha: 1 },
-  spin: {
-    segments: [
-      { coins: SPIN_COINS, weight: 1 },
-      { coins: 50, weight: 0 },
-    ],
-    jackpot: { segment: 1, chance: 0 },
-    task_every: 0,
-  },
-}
+const game = steadyGame({ spinCoins: SPIN_COINS })
 
 const own = ownClusterFixture()
 

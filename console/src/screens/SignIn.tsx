@@ -9,6 +9,7 @@ import { ApiError, errorText } from '#/api/client'
 import { checkEmail, checkNewPassword, checkTotpCode } from '#/logic/forms'
 import { formatTime } from '#/logic/format'
 import { useSession } from '#/session/SessionContext'
+import { useStartTotp } from '#/session/useStartTotp'
 import { Notice, TextField } from '#/widgets/Field'
 import { QrCode } from '#/widgets/Qr'
 
@@ -217,28 +218,14 @@ export function SetPasswordScreen() {
 
 /** An operator who left before confirming a code gets a fresh secret (the old one is dropped). */
 function StartTotp() {
-  const { api, state, setSession } = useSession()
-  const [failure, setFailure] = useState<string | null>(null)
-  const [isBusy, setIsBusy] = useState(false)
+  const { state } = useSession()
+  const { start, failure, isBusy } = useStartTotp()
   if (state.status !== 'signed-in') return null
-  const onStart = async () => {
-    if (isBusy) return
-    setIsBusy(true)
-    setFailure(null)
-    try {
-      const answer = await api.startTotp()
-      setSession({ ...state, stage: 'enrol-totp', otpauthUri: answer.otpauthUri })
-    } catch (error) {
-      setFailure(errorText(error))
-    } finally {
-      setIsBusy(false)
-    }
-  }
   return (
     <>
       <p>Your role needs a code from an authenticator app at each sign-in.</p>
       <Notice kind="error">{failure}</Notice>
-      <button type="button" onClick={() => void onStart()} disabled={isBusy}>
+      <button type="button" onClick={() => void start()} disabled={isBusy}>
         Show my authenticator secret
       </button>
     </>

@@ -4,6 +4,7 @@
  * SQL on SQLite and PostgreSQL, as in sql.ts.
  */
 import type { RedemptionStatus } from './kinds.ts'
+import { type LedgerEntry, type LedgerRow, ledgerEntryOf } from './ledgerRows.ts'
 import type { SqlConnection } from './sqlSection.ts'
 
 export type OperatorRole = 'viewer' | 'settler' | 'admin'
@@ -723,29 +724,15 @@ export class ConsoleRows {
     }))
   }
 
-  async ledgerPage(
-    userId: number,
-    beforeId: number,
-    limit: number,
-  ): Promise<{ id: number; amount: number; transFrom: string; createdAt: number }[]> {
-    const rows = await this.all<{
-      id: number
-      amount: number
-      trans_from: string
-      created_at: number
-    }>(
+  async ledgerPage(userId: number, beforeId: number, limit: number): Promise<LedgerEntry[]> {
+    const rows = await this.all<LedgerRow>(
       `SELECT id, amount, trans_from, created_at FROM ledger WHERE user_id = ? AND id < ?
        ORDER BY id DESC LIMIT ?`,
       userId,
       beforeId,
       limit,
     )
-    return rows.map((r) => ({
-      id: r.id,
-      amount: r.amount,
-      transFrom: r.trans_from,
-      createdAt: r.created_at,
-    }))
+    return rows.map(ledgerEntryOf)
   }
 
   /** Coins earned (positive ledger rows) since `since`, by source. */

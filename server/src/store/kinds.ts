@@ -5,3 +5,19 @@ export type PlayKind = 'spin' | 'scratch' | 'captcha'
 
 /** Where a payout stands (the `status` of a redemption). */
 export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
+
+/** Why a balance moved (the `trans_from` of a ledger row). */
+export type TransFrom =
+  | 'spin'
+  | 'scratch'
+  | 'captcha'
+  | 'jackpot'
+  | 'redeem-upi'
+  | 'redeem-gplay'
+  | 'redeem'
+  | 'daily_streak'
+  | 'admin_add'
+  | 'promo'
+  | 'referral_bonus'
+  | 'referral_applied'
+  | 'refund'

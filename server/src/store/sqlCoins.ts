@@ -2,6 +2,7 @@
  * The rows of coins and plays: balances with their ledger, plays, app-install tasks, captchas
  * and ad impressions.
  */
+import { type LedgerRow, ledgerEntryOf } from './ledgerRows.ts'
 import type { RollupRows } from './rollupsSql.ts'
 import { SqlSection } from './sqlSection.ts'
 import type { LedgerEntry, NewPlay, Play, PlayKind, TransFrom } from './types.ts'
@@ -38,22 +39,12 @@ export class CoinRows extends SqlSection {
   }
 
   async ledger(userId: number, limit: number): Promise<LedgerEntry[]> {
-    const rows = await this.all<{
-      id: number
-      amount: number
-      trans_from: TransFrom
-      created_at: number
-    }>(
+    const rows = await this.all<LedgerRow>(
       'SELECT id, amount, trans_from, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
       userId,
       limit,
     )
-    return rows.map((r) => ({
-      id: r.id,
-      amount: r.amount,
-      transFrom: r.trans_from,
-      createdAt: r.created_at,
-    }))
+    return rows.map(ledgerEntryOf)
   }
 
   async ledgerSum(userId: number) {

@@ -21,25 +21,11 @@
  *   unknown; a keyed change is then either unclaimed or replays its committed answer.
  */
 import type { ConsoleRows } from './consoleSql.ts'
-import type { PlayKind, RedemptionStatus } from './kinds.ts'
+import type { PlayKind, RedemptionStatus, TransFrom } from './kinds.ts'
+import type { LedgerEntry } from './ledgerRows.ts'
 import type { RollupRows } from './rollupsSql.ts'
 
-export type { PlayKind, RedemptionStatus }
-
-export type TransFrom =
-  | 'spin'
-  | 'scratch'
-  | 'captcha'
-  | 'jackpot'
-  | 'redeem-upi'
-  | 'redeem-gplay'
-  | 'redeem'
-  | 'daily_streak'
-  | 'admin_add'
-  | 'promo'
-  | 'referral_bonus'
-  | 'referral_applied'
-  | 'refund'
+export type { LedgerEntry, PlayKind, RedemptionStatus, TransFrom }
 
 export type MissionKind = 'streak' | 'referral'
 
@@ -80,13 +66,6 @@ export interface Session {
   previousJti: string | null
   previousValidUntil: number | null
   revokedAt: number | null
-}
-
-export interface LedgerEntry {
-  id: number
-  amount: number
-  transFrom: TransFrom
-  createdAt: number
 }
 
 export interface NewPlay {

@@ -12,10 +12,12 @@ import {
   ConsoleError,
   answerOf,
   bodyOf,
+  cursorBefore,
   idParam,
   integer,
   invalid,
   mount,
+  nextCursor,
   notFound,
   queryOf,
   text,
@@ -111,13 +113,10 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const id = idParam(request)
       const q = queryOf(request)
       const limit = q.limit ? integer(q.limit, 'limit', 1, 200) : 50
-      const before = q.cursor
-        ? integer(q.cursor, 'cursor', 1, Number.MAX_SAFE_INTEGER)
-        : Number.MAX_SAFE_INTEGER
-      const rows = await ctx.store.console.ledgerPage(id, before, limit)
+      const rows = await ctx.store.console.ledgerPage(id, cursorBefore(q), limit)
       return {
         rows: rows.map((r) => ({ ...r, type: r.amount > 0 ? 'credit' : 'debit' })),
-        nextCursor: rows.length === limit ? String(rows.at(-1)!.id) : null,
+        nextCursor: nextCursor(rows, limit),
       }
     },
   })
@@ -331,9 +330,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const rows = await ctx.store.console.audit({
         operatorEmail: q.operator?.trim() || null,
         action: q.action?.trim() || null,
-        beforeId: q.cursor
-          ? integer(q.cursor, 'cursor', 1, Number.MAX_SAFE_INTEGER)
-          : Number.MAX_SAFE_INTEGER,
+        beforeId: cursorBefore(q),
         limit,
       })
       const parse = (s: string | null) => {
@@ -355,7 +352,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           before: parse(r.before),
           after: parse(r.after),
         })),
-        nextCursor: rows.length === limit ? String(rows.at(-1)!.id) : null,
+        nextCursor: nextCursor(rows, limit),
       }
     },
   })

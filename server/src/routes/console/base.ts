@@ -245,6 +245,17 @@ export function integer(
   return n
 }
 
+/** Where a newest-first page starts: below the `cursor` id the last page answered, else at the top. */
+export function cursorBefore(q: Record<string, string>): number {
+  return q.cursor
+    ? integer(q.cursor, 'cursor', 1, Number.MAX_SAFE_INTEGER)
+    : Number.MAX_SAFE_INTEGER
+}
+
+/** The cursor of the page after `rows`: its last id when the page came back full, else none. */
+export const nextCursor = (rows: readonly { id: number }[], limit: number) =>
+  rows.length === limit ? String(rows.at(-1)!.id) : null
+
 export function idParam(request: FastifyRequest): number {
   const { id } = request.params as { id: string }
   if (!/^\d{1,15}$/.test(id)) throw notFound('No such record.')

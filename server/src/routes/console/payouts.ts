@@ -25,6 +25,7 @@ import {
   integer,
   invalid,
   mount,
+  nextCursor,
   notFound,
   queryOf,
   text,
@@ -92,7 +93,7 @@ export function registerPayoutRoutes(api: FastifyInstance, deps: ConsoleDeps) {
       const shown = q.flagged === '1' ? listed.filter((p) => p.flags.length > 0) : listed
       return {
         rows: shown,
-        nextCursor: rows.length === Math.max(1, limit) ? String(rows.at(-1)!.id) : null,
+        nextCursor: nextCursor(rows, Math.max(1, limit)),
       }
     },
   })

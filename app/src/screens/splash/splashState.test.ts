@@ -82,7 +82,8 @@ afterEach(() => {
 
 describe('splash: waiting, then login or home', () => {
   it.each([
-    // Near the bar's end the likely next screen's modules run.
+    // Near the bar's end the login screen's modules run; after it, while the profile loads,
+    // Home's.
     ['no token', null, '/login', ['prepare /login']],
     ['a token', TOKEN, '/home', ['prepare /home']],
   ])('with %s, fetches %s while the bar runs', async (_case, token, route, afterBar) => {

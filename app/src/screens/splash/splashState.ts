@@ -26,10 +26,11 @@ import { type ScreenDeps, screenDeps, ScreenLogic } from '../screenLogic'
 export const SPLASH_MS = 3000
 
 /**
- * The likely next screen's modules, fetched since the bar began, are run this long before the
- * bar ends, so that the screen renders as soon as the splash lets it.
+ * For a new user the bar's end opens the login screen at once: its modules, fetched since the
+ * bar began, are run this long before, so that the screen renders when the bar ends. (A
+ * signed-in user's Home is run after the bar, while the profile loads.)
  */
-export const PREPARE_AHEAD_MS = 600
+export const LOGIN_PREPARE_AHEAD_MS = 600
 
 export type SplashPhase =
   | 'checking'
@@ -131,14 +132,17 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
     this.state.set({ phase: 'waiting' })
     const token = await this.readToken()
     // The likely next screen loads while the bar runs, so it can paint as soon as the bar ends.
-    const next = token === null ? ROUTES.login : ROUTES.home
-    if (this.isLive) this.deps.prefetch(next)
-    await this.timers.delay(SPLASH_MS - PREPARE_AHEAD_MS)
+    if (this.isLive) this.deps.prefetch(token === null ? ROUTES.login : ROUTES.home)
+    if (token === null) {
+      await this.timers.delay(SPLASH_MS - LOGIN_PREPARE_AHEAD_MS)
+      if (!this.isLive) return
+      this.deps.prepare(ROUTES.login)
+      await this.timers.delay(LOGIN_PREPARE_AHEAD_MS)
+      if (!this.isLive) return
+      return this.go(ROUTES.login)
+    }
+    await this.timers.delay(SPLASH_MS)
     if (!this.isLive) return
-    this.deps.prepare(next)
-    await this.timers.delay(PREPARE_AHEAD_MS)
-    if (!this.isLive) return
-    if (token === null) return this.go(ROUTES.login)
     await this.verify()
   }
 
@@ -175,6 +179,8 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
 
   private async verify(): Promise<void> {
     this.state.set({ phase: 'verifying' })
+    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready.
+    this.deps.prepare(ROUTES.home)
     let response: HttpResponse | null
     try {
       response = await this.deps.fetchMe()

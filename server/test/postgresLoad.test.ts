@@ -33,6 +33,16 @@ const game = steadyGame({
 
 const own = ownClusterFixture()
 
+/** The database's count of deadlocks, once every backend has ended and so reported its own. */
+async function deadlocksCounted(databaseUrl: string): Promise<number> {
+  await until(async () => (await serverBackends(databaseUrl)).length === 0, 'backends')
+  const [{ deadlocks }] = await query<{ deadlocks: string }>(
+    databaseUrl,
+    'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+  )
+  return Number(deadlocks)
+}
+
 describe.skipIf(STORE_KIND !== 'postgres')(
   'one account, all at once, through two processes',
   () => {
@@ -123,16 +133,7 @@ describe.skipIf(STORE_KIND !== 'postgres')(
         await client.close()
         await Promise.all(servers.map((s) => s.stop()))
       }
-      // A backend's counts reach pg_stat_database when it ends.
-      await until(
-        async () => (await serverBackends(location.databaseUrl!)).length === 0,
-        'backends',
-      )
-      const [{ deadlocks }] = await query<{ deadlocks: string }>(
-        location.databaseUrl!,
-        'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
-      )
-      expect(Number(deadlocks)).toBe(0)
+      expect(await deadlocksCounted(location.databaseUrl!)).toBe(0)
       const [account] = await expectSoundLedgers(location)
       const redeemed = [...kept.values()].filter(
         (k) => k.path === 'redeem' && k.answer.status === 200,
@@ -210,12 +211,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', ()
     }
     // Refusals (too few coins) are answers, not failures; nothing may fail.
     expect(failed).toEqual([])
-    await until(async () => (await serverBackends(location.databaseUrl!)).length === 0, 'backends')
-    const [{ deadlocks }] = await query<{ deadlocks: string }>(
-      location.databaseUrl!,
-      'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
-    )
-    expect(Number(deadlocks)).toBe(0)
+    expect(await deadlocksCounted(location.databaseUrl!)).toBe(0)
     await expectSoundLedgers(location)
   }, 60_000)
 })
@@ -296,11 +292,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () =
       await store.close()
     }
     expect(failed).toEqual([])
-    const [{ deadlocks }] = await query<{ deadlocks: string }>(
-      location.databaseUrl!,
-      'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
-    )
-    expect(Number(deadlocks)).toBe(0)
+    expect(await deadlocksCounted(location.databaseUrl!)).toBe(0)
     const [{ refunds }] = await query<{ refunds: string }>(
       location.databaseUrl!,
       "SELECT COUNT(*) AS refunds FROM ledger WHERE trans_from = 'refund'",

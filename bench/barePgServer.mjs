@@ -1,13 +1,23 @@
 // The yardstick of a spin on PostgreSQL: a bare Fastify route over the same HTTPS that runs, per
 // request and through plain `pg` pools of the server's sizes, the statements a keyed spin
 // request runs on the server: the session check, the replay lookup, and in one transaction the
-// key's claim, the account's lock, the day's count, the task check, the play, the coins with
-// their ledger row and the kept answer. No token verification, no rules, no answer checks.
+// key's claim, the account's lock, the day's plays with the task check, the play, the coins with
+// their ledger row and the dashboard's roll-ups (the server's own statement, through its
+// roll-up rows) and the kept answer. No token verification, no rules, no answer checks.
 // Prints "bare-pg listening on <origin>" once it listens.
 import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 import Fastify from 'fastify'
 import pg from 'pg'
+import { tsImport } from 'tsx/esm/api'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const { RollupRows } = await tsImport(
+  path.join(here, '..', 'server', 'src', 'store', 'rollupsSql.ts'),
+  import.meta.url,
+)
 
 const url = process.env.DATABASE_URL
 const settings = {
@@ -34,15 +44,11 @@ const CLAIM = `INSERT INTO idempotent_answers (user_id, endpoint, key, request_h
        VALUES ($1, $2, $3, $4, 0, '', $5) ON CONFLICT DO NOTHING`
 const LOCK = `SELECT id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at
   FROM users WHERE id = $1 FOR NO KEY UPDATE`
-const COUNT = 'SELECT COUNT(*) AS n FROM plays WHERE user_id = $1 AND kind = $2 AND day = $3'
-const TASK =
-  'SELECT 1 FROM app_tasks WHERE user_id = $1 AND kind = $2 AND day = $3 AND cleared_at IS NULL'
+const PLAYS_TODAY = `SELECT (SELECT COUNT(*) FROM plays WHERE user_id = $1 AND kind = $2 AND day = $3) AS used,
+       EXISTS (SELECT 1 FROM app_tasks
+               WHERE user_id = $4 AND kind = $5 AND day = $6 AND cleared_at IS NULL) AS task_open`
 const PLAY = `INSERT INTO plays (user_id, kind, day, seq, coins, segment, jackpot, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`
-const COINS = `WITH moved AS (
-         UPDATE users SET points = points + $1 WHERE id = $2 AND points + $3 >= 0 RETURNING points)
-       INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at)
-       SELECT $4, $5, $6, points, $7 FROM moved RETURNING balance_after`
 const SAVE =
   'UPDATE idempotent_answers SET status = $1, body = $2 WHERE user_id = $3 AND endpoint = $4 AND key = $5'
 
@@ -52,11 +58,19 @@ const session = q('session', SESSION)
 const findAnswer = q('find', FIND_ANSWER)
 const claim = q('claim', CLAIM)
 const lock = q('lock', LOCK)
-const count = q('count', COUNT)
-const task = q('task', TASK)
+const playsToday = q('today', PLAYS_TODAY)
 const play = q('play', PLAY)
-const coins = q('coins', COINS)
 const save = q('save', SAVE)
+
+/** The server's roll-up rows on one client, their statements named as the server names them. */
+function rollupsOn(client) {
+  const all = async (sql, values) => {
+    let n = 0
+    const text = sql.replace(/\?/g, () => `$${++n}`)
+    return (await client.query({ name: `bare-rollups-${text.length}`, text, values })).rows
+  }
+  return new RollupRows({ all, run: async () => 0 }, 'Asia/Kolkata', true)
+}
 
 const day = () => new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10)
 
@@ -83,11 +97,10 @@ app.post('/api/spin', async (request) => {
     await client.query(claim([userId, '/api/spin', key, 'hash', now]))
     const user = (await client.query(lock([userId]))).rows[0]
     const today = day()
-    const used = Number((await client.query(count([userId, 'spin', today]))).rows[0].n)
-    await client.query(task([userId, 'spin', today]))
+    const ofToday = [userId, 'spin', today]
+    const { used } = (await client.query(playsToday([...ofToday, ...ofToday]))).rows[0]
     await client.query(play([userId, 'spin', today, used + 1, 5, 0, 0, now]))
-    const total = (await client.query(coins([5, userId, 5, userId, 5, 'spin', now]))).rows[0]
-      .balance_after
+    const total = await rollupsOn(client).moveCoinsCounted(userId, 5, 'spin', now)
     const body = JSON.stringify({ status: true, coins: 5, index: 0, total, name: user.name })
     await client.query(save([200, body, userId, '/api/spin', key]))
     await client.query('COMMIT')

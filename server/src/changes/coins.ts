@@ -55,13 +55,8 @@ export async function play(tx: StoreTx, input: PlayInput): Promise<PlayOutcome> 
   const user = await tx.lockUser(input.userId)
   if (!user) throw new Error(`no user ${input.userId}`)
   const gatedByTask = input.gatedByTask ?? false
-  const used = await tx.countPlays(input.userId, input.kind, input.day)
-  const verdict = playVerdict({
-    used,
-    limit: input.limit,
-    gatedByTask,
-    taskPending: gatedByTask && (await tx.hasPendingTask(input.userId, input.kind, input.day)),
-  })
+  const { used, taskOpen } = await tx.playsToday(input.userId, input.kind, input.day)
+  const verdict = playVerdict({ used, limit: input.limit, gatedByTask, taskPending: taskOpen })
   if (verdict !== 'ok') return { kind: verdict, total: user.points }
   const seq = used + 1
   await tx.insertPlay({

@@ -140,19 +140,10 @@ class PostgresRows extends SqlRows {
     super(sql, ' FOR NO KEY UPDATE', timeZone)
   }
 
-  /** The balance and its ledger row in one statement (one round trip instead of two). */
+  /** The balance, its ledger row and its roll-ups in one statement (one round trip, not five). */
   override async moveCoins(userId: number, amount: number, transFrom: TransFrom, now: number) {
     if (amount === 0) return super.moveCoins(userId, amount, transFrom, now)
-    const rows = await this.sql.all<{ balance_after: number }>(
-      `WITH moved AS (
-         UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points)
-       INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at)
-       SELECT ?, ?, ?, points, ? FROM moved RETURNING balance_after`,
-      [amount, userId, amount, userId, amount, transFrom, now],
-    )
-    if (rows.length === 0) return null
-    await this.rollups.coinsMoved(userId, amount, transFrom, now)
-    return rows[0].balance_after
+    return this.rollups.moveCoinsCounted(userId, amount, transFrom, now)
   }
 }
 

@@ -42,6 +42,42 @@ WHERE (metric, shard) IN (
   SELECT metric, shard FROM running_totals WHERE metric = ?
   LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)`
 
+/**
+ * PostgreSQL: a balance change with its ledger row and the roll-ups of `coinsMoved` (the
+ * source's daily sum, the balances' total, the day's active user), in one statement instead of
+ * five round trips. Each counter is added as `ADD_DAILY_FREE`/`ADD_TOTAL_FREE` and their
+ * fallbacks add it: to a free shard, else to a new one. The sub-statements all see the rows as
+ * they were before it (`before` reads the account's last active day), and none writes a row
+ * another one writes. When the balance would go below zero, nothing is written.
+ */
+const addCounted = (name: string, table: 'daily_counts' | 'running_totals', when: string) => {
+  const daily = table === 'daily_counts'
+  const key = daily ? '(day, metric, shard)' : '(metric, shard)'
+  const match = daily ? 'day = ?::text AND metric = ?::text' : 'metric = ?::text'
+  const values = daily ? '?::text, ?::text, ?::bigint, ?::bigint' : '?::text, ?::bigint, ?::bigint'
+  return `${name} AS (
+  UPDATE ${table} SET value = value + ?::bigint WHERE ${when} AND ${key} IN (
+    SELECT ${key.slice(1, -1)} FROM ${table} WHERE ${match} LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)
+  RETURNING 1),
+${name}_new AS (
+  INSERT INTO ${table} ${key.replace('shard', 'shard, value')}
+  SELECT ${values} WHERE ${when} AND NOT EXISTS (SELECT 1 FROM ${name})
+  ON CONFLICT ${key} DO UPDATE SET value = ${table}.value + excluded.value)`
+}
+const MOVED = 'EXISTS (SELECT 1 FROM moved)'
+const FIRST_TODAY = `${MOVED} AND (SELECT active_day FROM before) IS DISTINCT FROM ?::text`
+const MOVE_COINS_COUNTED = `WITH before AS (SELECT active_day FROM users WHERE id = ?),
+moved AS (
+  UPDATE users SET points = points + ?, active_day = ?
+  WHERE id = ? AND points + ? >= 0 RETURNING points),
+entry AS (
+  INSERT INTO ledger (user_id, amount, trans_from, balance_after, created_at)
+  SELECT ?, ?, ?, points, ? FROM moved RETURNING balance_after),
+${addCounted('source', 'daily_counts', MOVED)},
+${addCounted('balances', 'running_totals', MOVED)},
+${addCounted('active', 'daily_counts', FIRST_TODAY)}
+SELECT balance_after FROM entry`
+
 /** New shards on PostgreSQL are drawn from here, past SQLite's. */
 const NEW_SHARD_MAX = 2 ** 31 - 1
 
@@ -76,6 +112,23 @@ export class RollupRows {
   /** Where a write without a free shard adds (a random shard rarely meets a held one). */
   private newShard(userId: number): number {
     return this.hasRowLocks ? randomInt(SHARDS, NEW_SHARD_MAX) : userId % SHARDS
+  }
+
+  /**
+   * PostgreSQL: moves `amount` (not 0) and writes its ledger row and roll-ups in one statement
+   * (`MOVE_COINS_COUNTED`); answers the balance after, or null when it would go below zero.
+   */
+  async moveCoinsCounted(userId: number, amount: number, transFrom: string, now: number) {
+    const day = this.dayOf(now)
+    const source = `coins:${transFrom}`
+    const rows = await this.db.all<{ balance_after: number }>(MOVE_COINS_COUNTED, [
+      ...[userId, amount, day, userId, amount],
+      ...[userId, amount, transFrom, now],
+      ...[amount, day, source, day, source, this.newShard(userId), amount],
+      ...[amount, 'balances', 'balances', this.newShard(userId), amount],
+      ...[1, day, day, 'active', day, 'active', this.newShard(userId), 1, day],
+    ])
+    return rows.length === 0 ? null : rows[0].balance_after
   }
 
   /** A ledger row was written: its source's daily sum, the balances' total, the active user. */

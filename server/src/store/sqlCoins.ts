@@ -100,13 +100,15 @@ export class CoinRows extends SqlSection {
     )
   }
 
-  hasPendingTask(userId: number, kind: PlayKind, day: string) {
-    return this.exists(
-      'SELECT 1 FROM app_tasks WHERE user_id = ? AND kind = ? AND day = ? AND cleared_at IS NULL',
-      userId,
-      kind,
-      day,
+  /** The day's plays of a kind, and whether an app-install task of it is still open: one read. */
+  async playsToday(userId: number, kind: PlayKind, day: string) {
+    const row = await this.one<{ used: number; task_open: boolean | number }>(
+      `SELECT (SELECT COUNT(*) FROM plays WHERE user_id = ? AND kind = ? AND day = ?) AS used,
+              EXISTS (SELECT 1 FROM app_tasks
+                      WHERE user_id = ? AND kind = ? AND day = ? AND cleared_at IS NULL) AS task_open`,
+      ...[userId, kind, day, userId, kind, day],
     )
+    return { used: Number(row?.used ?? 0), taskOpen: Boolean(row?.task_open) }
   }
 
   async taskAt(userId: number, kind: PlayKind, day: string, seq: number) {

@@ -252,7 +252,12 @@ export interface StoreTx extends StoreReads {
   ): Promise<number | null>
 
   insertPlay(play: NewPlay): Promise<void>
-  hasPendingTask(userId: number, kind: PlayKind, day: string): Promise<boolean>
+  /** The day's plays of a kind, and whether an app-install task of that kind is open. */
+  playsToday(
+    userId: number,
+    kind: PlayKind,
+    day: string,
+  ): Promise<{ used: number; taskOpen: boolean }>
   taskAt(
     userId: number,
     kind: PlayKind,

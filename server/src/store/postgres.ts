@@ -26,13 +26,15 @@
  * may not have landed): it is `StoreBusyError`, and a repeat of a keyed request then either
  * claims the key anew or replays the committed answer.
  */
+import { randomInt } from 'node:crypto'
+
 import pg from 'pg'
 
 import { MIGRATIONS, forPostgres } from './schema.ts'
 import { type SqlConnection, SqlRows } from './sql.ts'
 import { SESSION_WITH_USER_SQL, type SignedInRow, toSignedIn } from './sqlAccounts.ts'
 import { POSTGRES_DEFAULTS, type PostgresSettings } from './postgresSettings.ts'
-import { DEFAULT_TIME_ZONE } from './rollupsSql.ts'
+import { DEFAULT_TIME_ZONE, SHARDS } from './rollupsSql.ts'
 import {
   type ChangeCall,
   type ChangeRunner,
@@ -133,11 +135,8 @@ function asStoreError(error: unknown): unknown {
 
 /** The rows on PostgreSQL: SQLite's statements, with a few steps joined into one. */
 class PostgresRows extends SqlRows {
-  constructor(
-    private readonly sql: SqlConnection,
-    timeZone: string,
-  ) {
-    super(sql, ' FOR NO KEY UPDATE', timeZone)
+  constructor(sql: SqlConnection, timeZone: string, counterShard: number) {
+    super(sql, ' FOR NO KEY UPDATE', timeZone, counterShard)
   }
 
   /** The balance, its ledger row and its roll-ups in one statement (one round trip, not five). */
@@ -148,6 +147,14 @@ class PostgresRows extends SqlRows {
 }
 
 type Pools = { writes: pg.Pool; reads: pg.Pool }
+
+/**
+ * The roll-up shard of each connection (see rollupsSql.ts): this process's own numbers, drawn
+ * past SQLite's shards from a random start, one per connection it opens. Connections stay open
+ * while idle, so a process adds a shard per metric only as it opens connections.
+ */
+const counterShards = new WeakMap<pg.PoolClient, number>()
+let nextShard = randomInt(SHARDS, 2 ** 31 - 2 ** 20)
 
 function openPools(url: string, s: PostgresSettings): Pools {
   const pool = (max: number, connectTimeoutMs: number) => {
@@ -163,12 +170,17 @@ function openPools(url: string, s: PostgresSettings): Pools {
       idle_in_transaction_session_timeout: s.idleInTransactionTimeoutMs,
       application_name: APPLICATION_NAME,
       keepAlive: true,
+      // Idle connections stay: each has its own roll-up shard (counterShards).
+      idleTimeoutMillis: 0,
     })
     // An idle connection that the server drops is replaced, not thrown out of the process.
     created.on('error', () => {})
-    // So is one checked out for a transaction: its query fails, and the client is destroyed
-    // when it is released.
-    created.on('connect', (client) => client.on('error', () => {}))
+    created.on('connect', (client) => {
+      // So is one checked out for a transaction: its query fails, and the client is destroyed
+      // when it is released.
+      client.on('error', () => {})
+      counterShards.set(client, nextShard++)
+    })
     return created
   }
   // A change waits for a connection no longer than for a lock (see `transaction`).
@@ -518,7 +530,8 @@ export class PostgresStore extends SqlRows implements Store {
       try {
         // One round trip: the time left is a whole number of milliseconds, nothing from outside.
         await client.query(`BEGIN; SET LOCAL lock_timeout = ${left}`)
-        const result = await work(new PostgresRows(connection(client), this.timeZone))
+        const shard = counterShards.get(client)!
+        const result = await work(new PostgresRows(connection(client), this.timeZone, shard))
         // A refusal is answered, and nothing it wrote stays.
         await client.query(isRefused(result) ? 'ROLLBACK' : 'COMMIT')
         return result

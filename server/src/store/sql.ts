@@ -63,10 +63,15 @@ function joined(sections: (abstract new (db: SqlConnection, forUpdate: string) =
     readonly console: ConsoleRows
     readonly rollups: RollupRows
 
-    constructor(db: SqlConnection, forUpdate: string, timeZone: string = DEFAULT_TIME_ZONE) {
+    constructor(
+      db: SqlConnection,
+      forUpdate: string,
+      timeZone: string = DEFAULT_TIME_ZONE,
+      counterShard: number | null = null,
+    ) {
       super(db, forUpdate)
       this.console = new ConsoleRows(db, forUpdate)
-      this.rollups = new RollupRows(db, timeZone, forUpdate !== '')
+      this.rollups = new RollupRows(db, timeZone, counterShard)
     }
   }
   for (const section of sections) {
@@ -83,6 +88,7 @@ function joined(sections: (abstract new (db: SqlConnection, forUpdate: string) =
     db: SqlConnection,
     forUpdate: string,
     timeZone?: string,
+    counterShard?: number | null,
   ) => Sections
 }
 
@@ -91,6 +97,7 @@ function joined(sections: (abstract new (db: SqlConnection, forUpdate: string) =
  * @param forUpdate the row-lock clause of the engine (" FOR UPDATE"), or "" where the
  *   transaction holds the whole database.
  * @param timeZone where the roll-ups' days begin.
+ * @param counterShard the roll-up shard of the connection (see rollupsSql.ts), where it has one.
  */
 export const SqlRows = joined([
   AccountRows,

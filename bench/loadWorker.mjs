@@ -3,43 +3,116 @@
 // request timed from the moment it was due), and posts back what it counted.
 import { parentPort, workerData } from 'node:worker_threads'
 
-import { Pool } from 'undici'
+import tls from 'node:tls'
 
 const { origin, cert, path, method, tokens, keyPrefix, mode, concurrency, rate, seconds } =
   workerData
-const pool = new Pool(origin, {
-  connections: Math.max(1, concurrency),
-  pipelining: 1,
-  connect: { ca: cert },
-})
-const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 
-// A bare dispatch handler: the status once the answer's last byte has arrived, its body dropped
-// as it comes (no stream per answer: the generator's own cost per request is most of its load).
-function request(i) {
-  const headers = {}
-  if (tokens.length) headers.authorization = `Bearer ${tokens[i % tokens.length]}`
-  if (keyPrefix) headers['idempotency-key'] = `${keyPrefix}-${i}`
-  if (method === 'POST') headers['content-type'] = FORM
-  return new Promise((resolve, reject) => {
+/**
+ * Keep-alive HTTPS/1.1 connections, one request at a time on each, that write each request as
+ * prepared bytes and read of its answer only the status and the length. The generator shares the
+ * machine with the server it measures, so every microsecond it spends per request is taken from
+ * the server; a general-purpose client (undici: about 60-80 µs a request here) took more of a
+ * core per request than the server itself.
+ */
+class Connections {
+  constructor(url, ca, size) {
+    const { hostname, port, host } = new URL(url)
+    this.connectTo = { host: hostname, port: Number(port), ca }
+    this.host = host
+    this.size = size
+    this.open = 0
+    this.idle = []
+    this.queue = []
+    this.sockets = new Set()
+  }
+
+  /** The answer's status once its last byte has arrived. */
+  send(bytes) {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ bytes, resolve, reject })
+      this.pump()
+    })
+  }
+
+  pump() {
+    while (this.queue.length > 0) {
+      const connection = this.idle.pop() ?? (this.open < this.size ? this.connect() : null)
+      if (connection === null) return
+      connection.start(this.queue.shift())
+    }
+  }
+
+  connect() {
+    this.open++
+    const socket = tls.connect(this.connectTo)
+    socket.setNoDelay(true)
+    this.sockets.add(socket)
+    let current = null
+    let head = null
+    let bodyLeft = -1
     let status = 0
-    pool.dispatch(
-      { path, method, headers, body: method === 'POST' ? '' : undefined },
-      {
-        onRequestStart() {},
-        onResponseStart(_controller, statusCode) {
-          status = statusCode
-        },
-        onResponseData() {},
-        onResponseEnd() {
-          resolve(status)
-        },
-        onResponseError(_controller, error) {
-          reject(error)
-        },
+    const done = (error) => {
+      const request = current
+      current = null
+      head = null
+      bodyLeft = -1
+      if (error) request?.reject(error)
+      else request.resolve(status)
+    }
+    const connection = {
+      start: (request) => {
+        current = request
+        socket.write(request.bytes)
       },
-    )
-  })
+    }
+    socket.on('data', (chunk) => {
+      if (current === null) return socket.destroy(new Error('an answer nobody asked for'))
+      if (bodyLeft < 0) {
+        head = head === null ? chunk : Buffer.concat([head, chunk])
+        const end = head.indexOf('\r\n\r\n')
+        if (end < 0) return
+        const text = head.toString('latin1', 0, end).toLowerCase()
+        status = Number(text.slice(9, 12))
+        const length = /\r\ncontent-length: *(\d+)/.exec(text)
+        if (length === null) return socket.destroy(new Error('an answer without a length'))
+        bodyLeft = Number(length[1]) - (head.length - end - 4)
+      } else {
+        bodyLeft -= chunk.length
+      }
+      if (bodyLeft > 0) return
+      if (bodyLeft < 0) return socket.destroy(new Error('more bytes than the answer holds'))
+      done(null)
+      this.idle.push(connection)
+      this.pump()
+    })
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      this.open--
+      this.sockets.delete(socket)
+      const at = this.idle.indexOf(connection)
+      if (at >= 0) this.idle.splice(at, 1)
+      if (current !== null) done(new Error('connection closed'))
+      this.pump()
+    })
+    return connection
+  }
+
+  close() {
+    for (const socket of this.sockets) socket.destroy()
+  }
+}
+
+const connections = new Connections(origin, cert, Math.max(1, concurrency))
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
+const host = new URL(origin).host
+
+function request(i) {
+  let text = `${method} ${path} HTTP/1.1\r\nhost: ${host}\r\n`
+  if (tokens.length) text += `authorization: Bearer ${tokens[i % tokens.length]}\r\n`
+  if (keyPrefix) text += `idempotency-key: ${keyPrefix}-${i}\r\n`
+  if (method === 'POST') text += `content-type: ${FORM}\r\ncontent-length: 0\r\n`
+  return connections.send(Buffer.from(`${text}\r\n`, 'latin1'))
 }
 
 let ok = 0
@@ -95,11 +168,11 @@ async function open() {
 // figures are of the server serving, not of a client arriving.
 await Promise.all(
   Array.from({ length: concurrency }, () =>
-    pool.request({ path, method: 'GET' }).then((answer) => answer.body.dump()),
+    connections.send(Buffer.from(`GET ${path} HTTP/1.1\r\nhost: ${host}\r\n\r\n`, 'latin1')),
   ),
 )
 const start = performance.now()
 await (mode === 'open' ? open() : closed())
 const elapsed = (performance.now() - start) / 1000
-await pool.close()
+connections.close()
 parentPort.postMessage({ ok, failed, elapsed, latencies: Float64Array.from(latencies) })

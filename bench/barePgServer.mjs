@@ -25,12 +25,17 @@ const settings = {
   application_name: 'quorvel-bare',
   lock_timeout: 2000,
   statement_timeout: 5000,
+  idleTimeoutMillis: 0,
   types: {
     getTypeParser: (oid, format) =>
       oid === 20 || oid === 1700 ? (v) => Number(v) : pg.types.getTypeParser(oid, format),
   },
 }
 const writes = new pg.Pool({ ...settings, max: Number(process.env.BENCH_PG_POOL ?? 10) })
+// Each connection its own roll-up shard, as the server's have.
+const shards = new WeakMap()
+let nextShard = 2 ** 30 + Math.floor(Math.random() * 2 ** 29)
+writes.on('connect', (client) => shards.set(client, nextShard++))
 const reads = new pg.Pool({ ...settings, max: Number(process.env.BENCH_PG_READ_POOL ?? 5) })
 
 const SESSION = `
@@ -69,7 +74,7 @@ function rollupsOn(client) {
     const text = sql.replace(/\?/g, () => `$${++n}`)
     return (await client.query({ name: `bare-rollups-${text.length}`, text, values })).rows
   }
-  return new RollupRows({ all, run: async () => 0 }, 'Asia/Kolkata', true)
+  return new RollupRows({ all, run: async () => 0 }, 'Asia/Kolkata', shards.get(client))
 }
 
 const day = () => new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10)

@@ -3,7 +3,7 @@
  * its default log level), against a throw-away PostgreSQL cluster with its default durability
  * (fsync and synchronous commit on), or DATABASE_URL. Every case is loaded by the same generator
  * (bench/load.ts, closed loop, keyed spins spread over many accounts) at the same concurrency on
- * both sides, in turns, three rounds, medians of each round's ratio:
+ * both sides, in turns, five rounds, medians of each round's ratio:
  * - a spin beside a bare `pg` client running the statements a spin request runs, per request,
  *   behind a bare Fastify route (bench/barePgServer.mjs), on the same database: at least 0.8×;
  * - `me` on PostgreSQL beside `me` on SQLite: within 1.5×;
@@ -31,7 +31,7 @@ import {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.argv[2] ?? 4)
-const ROUNDS = 3
+const ROUNDS = 5
 const ACCOUNTS = 500
 const CONCURRENCY = 64
 const GAME = { limits: { spin: 100_000_000 }, spin: { task_every: 0 } }

@@ -49,7 +49,7 @@ const CLAIM = `INSERT INTO idempotent_answers (user_id, endpoint, key, request_h
        VALUES ($1, $2, $3, $4, 0, '', $5) ON CONFLICT DO NOTHING`
 const LOCK = `SELECT id, google_sub, email, name, image, refer_id, upi_id, points, blocked, block_reason, created_at
   FROM users WHERE id = $1 FOR NO KEY UPDATE`
-const PLAYS_TODAY = `SELECT (SELECT COUNT(*) FROM plays WHERE user_id = $1 AND kind = $2 AND day = $3) AS used,
+const PLAYS_TODAY = `SELECT (SELECT MAX(seq) FROM plays WHERE user_id = $1 AND kind = $2 AND day = $3) AS used,
        EXISTS (SELECT 1 FROM app_tasks
                WHERE user_id = $4 AND kind = $5 AND day = $6 AND cleared_at IS NULL) AS task_open`
 const PLAY = `INSERT INTO plays (user_id, kind, day, seq, coins, segment, jackpot, created_at)

@@ -100,10 +100,14 @@ export class CoinRows extends SqlSection {
     )
   }
 
-  /** The day's plays of a kind, and whether an app-install task of it is still open: one read. */
+  /**
+   * The day's plays of a kind, and whether an app-install task of it is still open: one read.
+   * A day's plays of a kind are numbered 1, 2, … under the account's lock, so their number is the
+   * last one, read from the end of the unique index whatever the day's count.
+   */
   async playsToday(userId: number, kind: PlayKind, day: string) {
     const row = await this.one<{ used: number; task_open: boolean | number }>(
-      `SELECT (SELECT COUNT(*) FROM plays WHERE user_id = ? AND kind = ? AND day = ?) AS used,
+      `SELECT (SELECT MAX(seq) FROM plays WHERE user_id = ? AND kind = ? AND day = ?) AS used,
               EXISTS (SELECT 1 FROM app_tasks
                       WHERE user_id = ? AND kind = ? AND day = ? AND cleared_at IS NULL) AS task_open`,
       ...[userId, kind, day, userId, kind, day],

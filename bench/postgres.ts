@@ -9,6 +9,9 @@
  * - `me` on PostgreSQL beside `me` on SQLite: within 1.5×;
  * - QUORVEL_WORKERS=4 beside one worker on the same database, `me` and spins: at least 3.2× on
  *   a machine of 8 cores or more (the core count is printed);
+ * - beside them, QUORVEL_WORKERS=4 beside four separate one-process servers on the same database
+ *   loaded at once, each with a quarter of the load: how four processes fare on this machine
+ *   whatever the server does (near 1× when the workers scale as far as the machine lets them);
  * - the cost of the rate limits' shared counters: spins with the limits on beside off.
  * Run with `npx tsx bench/postgres.ts [seconds per case]`.
  */
@@ -51,23 +54,45 @@ async function tokensOf(server: Running, home: BenchHome, prefix: string) {
 
 interface Side {
   name: string
-  spec: (round: number) => LoadSpec
+  /** What each server is sent: one server, or several loaded at once with a share each. */
+  specs: (round: number) => LoadSpec[]
   concurrency: number
   threads: number
 }
 
+/** A side's load: its servers at once, the concurrency and threads shared out; rates summed. */
+async function loadSide(side: Side, round: number, seconds: number) {
+  const specs = side.specs(round)
+  const results = await Promise.all(
+    specs.map((spec) =>
+      load(
+        spec,
+        { mode: 'closed', concurrency: side.concurrency / specs.length },
+        seconds,
+        Math.max(1, side.threads / specs.length),
+      ),
+    ),
+  )
+  return {
+    rate: results.reduce((sum, r) => sum + r.rate, 0),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  }
+}
+
 interface Pair {
   goal: string
-  /** The ratio a/b must reach `min`. */
+  /** The ratio a/b must reach `min`; 0: a figure beside the goals, named by `label`. */
   min: number
+  label?: string
   a: Side
   b: Side
   rates: { a: number[]; b: number[]; ratios: number[]; failed: number }
 }
 
-const pair = (goal: string, min: number, a: Side, b: Side): Pair => ({
+const pair = (goal: string, min: number, a: Side, b: Side, label?: string): Pair => ({
   goal,
   min,
+  label,
   a,
   b,
   rates: { a: [], b: [], ratios: [], failed: 0 },
@@ -77,13 +102,7 @@ async function measure(p: Pair, round: number) {
   const order = round % 2 ? (['b', 'a'] as const) : (['a', 'b'] as const)
   const got: Record<'a' | 'b', number> = { a: 0, b: 0 }
   for (const which of order) {
-    const side = p[which]
-    const r = await load(
-      side.spec(round),
-      { mode: 'closed', concurrency: side.concurrency },
-      SECONDS,
-      side.threads,
-    )
+    const r = await loadSide(p[which], round, SECONDS)
     p.rates.failed += r.failed
     got[which] = r.rate
     p.rates[which].push(r.rate)
@@ -107,6 +126,8 @@ try {
   }
   const pgOne = await start(':memory:', onPg)
   const pgFour = await start(':memory:', { ...onPg, QUORVEL_WORKERS: '4' })
+  // Four separate one-process servers, loaded at once: what this machine gives four processes.
+  const pgSeparate = [pgOne, ...(await Promise.all([1, 2, 3].map(() => start(':memory:', onPg))))]
   const pgLimited = await start(':memory:', {
     ...onPg,
     QUORVEL_RATE_LIMITS: '1',
@@ -125,7 +146,7 @@ try {
 
   const side = (
     name: string,
-    server: Running,
+    servers: Running | Running[],
     kind: 'spin' | 'me',
     tokens: string[],
     concurrency = CONCURRENCY,
@@ -134,14 +155,15 @@ try {
     name,
     concurrency,
     threads,
-    spec: (round) => ({
-      origin: server.origin,
-      cert: home.cert,
-      tokens,
-      ...(kind === 'spin'
-        ? { path: '/api/spin', method: 'POST', keyPrefix: `${name}-${round}` }
-        : { path: '/api/me', method: 'GET' }),
-    }),
+    specs: (round) =>
+      [servers].flat().map((server, i) => ({
+        origin: server.origin,
+        cert: home.cert,
+        tokens,
+        ...(kind === 'spin'
+          ? { path: '/api/spin', method: 'POST', keyPrefix: `${name}-${round}-${i}` }
+          : { path: '/api/me', method: 'GET' }),
+      })),
   })
   const WIDE = 128
   const pairs = [
@@ -170,17 +192,31 @@ try {
       side('spin-1', pgOne, 'spin', pgTokens, WIDE, 8),
     ),
     pair(
+      'me, 4 workers / 4 separate servers at once',
+      0,
+      side('me-4-beside-separate', pgFour, 'me', pgTokens, WIDE, 8),
+      side('me-separate', pgSeparate, 'me', pgTokens, WIDE, 8),
+      'ceiling',
+    ),
+    pair(
+      'spin, 4 workers / 4 separate servers at once',
+      0,
+      // Each side's name starts its keys: no side replays another's.
+      side('spin-4-beside-separate', pgFour, 'spin', pgTokens, WIDE, 8),
+      side('spin-separate', pgSeparate, 'spin', pgTokens, WIDE, 8),
+      'ceiling',
+    ),
+    pair(
       'spin with shared rate limits / without',
       0,
       side('spin-limited', pgLimited, 'spin', pgTokens),
       side('spin-free', pgOne, 'spin', pgTokens),
+      'cost',
     ),
   ]
   // Warm-up: connections, JIT, the pools.
   for (const p of pairs) {
-    for (const s of [p.a, p.b]) {
-      await load(s.spec(-1), { mode: 'closed', concurrency: s.concurrency }, 1, s.threads)
-    }
+    for (const s of [p.a, p.b]) await loadSide(s, -1, 1)
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const p of pairs) await measure(p, round)
@@ -200,7 +236,8 @@ try {
     const needsCores = p.min === 3.2 && cores < 8
     const ok = ratio >= p.min || needsCores
     if (p.min > 0) met &&= ok
-    const verdict = p.min === 0 ? 'cost   ' : needsCores ? 'n/a    ' : ok ? 'met    ' : 'NOT met'
+    const verdict =
+      p.min === 0 ? (p.label ?? '').padEnd(7) : needsCores ? 'n/a    ' : ok ? 'met    ' : 'NOT met'
     console.log(
       `${verdict} ${p.goal.padEnd(44)} ${median(p.rates.a).toFixed(0).padStart(6)} / ${median(p.rates.b).toFixed(0).padStart(6)} /s = ${ratio.toFixed(2)}×` +
         `${p.min > 0 ? ` (goal ≥ ${p.min.toFixed(2)}×)` : ''}` +

@@ -9,6 +9,7 @@ import { timeOutline } from 'ionicons/icons'
 import { memo } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
+import { useIsDrawnAhead } from '#/helpers/useScreen'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import type { HomeView } from './homeScreenState'
@@ -24,6 +25,9 @@ export interface HomeTabProps {
 }
 
 export const HomeTab = memo(function HomeTab({ screen, view }: HomeTabProps) {
+  // The header shows the held user as the tab appears: not a guest drawn while the splash was
+  // still verifying, nor a balance counted up from that guest's zero.
+  const isDrawnAhead = useIsDrawnAhead()
   return (
     <div
       data-testid="home-tab"
@@ -35,7 +39,7 @@ export const HomeTab = memo(function HomeTab({ screen, view }: HomeTabProps) {
         paddingBottom: sz(SPACE.l),
       }}
     >
-      <HeaderWidget screen={screen} />
+      {!isDrawnAhead && <HeaderWidget screen={screen} />}
       <HomeAnnouncement text={view.homeAnnouncement} isStarted={view.isAnnouncementStarted} />
       <div style={{ height: sz(SPACE.l) }} />
       {view.streakLoading ? (

@@ -55,9 +55,11 @@ export function HomeTabBar({
     const element = bar.current
     if (!element) return
     const measure = () => overlays.setFooter(screenId, element.getBoundingClientRect().height)
-    measure()
+    // An observer reports the bar's first size once the frame has laid it out; measuring here
+    // would force that layout before the screen's first paint. Without one, it is measured now.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
-    observer?.observe(element)
+    if (observer) observer.observe(element)
+    else measure()
     return () => {
       observer?.disconnect()
       overlays.setFooter(screenId, null)

@@ -56,7 +56,10 @@ function start(
       ? {
           ...splashDeps,
           prefetch: (route) => void prefetched.push(`fetch ${route}`),
-          prepare: (route) => void prefetched.push(`prepare ${route}`),
+          prepare: (route) => {
+            prefetched.push(`prepare ${route}`)
+            return Promise.resolve(true)
+          },
         }
       : splashDeps,
   )

@@ -7,7 +7,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js'
 import { IonIcon, IonLabel } from '@ionic/react'
 import { gift, home, people, personCircleOutline } from 'ionicons/icons'
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react'
 
 import { COLORS } from '#/widgets/kitStyle'
 import { overlays } from '#/widgets/overlayStore'
@@ -40,7 +40,9 @@ declare module 'react' {
 
 const ICONS = [home, people, gift, personCircleOutline] as const
 
-export function HomeTabBar({
+// Rendered again only when its props change: the shell's other renders (the one that reveals a
+// Home drawn ahead among them) leave the Ionic wrappers alone.
+export const HomeTabBar = memo(function HomeTabBar({
   screenId,
   selected,
   onSelect,
@@ -105,4 +107,4 @@ export function HomeTabBar({
       ))}
     </ion-tab-bar>
   )
-}
+})

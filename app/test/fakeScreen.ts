@@ -20,6 +20,8 @@ export type NavigationCall =
 
 export interface FakeScreen extends ScreenHandle {
   calls: NavigationCall[]
+  /** The routes asked to be drawn ahead (`prepareNamed`), in order. */
+  prepared: RouteName[]
   /** The back handler that answers now (the top one); null when there is none. */
   readonly backHandler: BackHandler | null
   /** Simulates the screen being closed. */
@@ -36,6 +38,7 @@ export function fakeScreen(
   let covered = false
   const backHandlers = new HandlerStack<BackHandler>()
   const calls: NavigationCall[] = []
+  const prepared: RouteName[] = []
   const navigator: Navigator = {
     pushNamed: (route) => {
       covered = true
@@ -58,6 +61,8 @@ export function fakeScreen(
     },
     addBackInterceptor: () => () => {},
     entries: [] as readonly StackEntry[],
+    prepareNamed: (route) => void prepared.push(route),
+    prepared: null,
     subscribe: () => () => {},
   }
   const screen: FakeScreen = {
@@ -69,6 +74,7 @@ export function fakeScreen(
     navigator,
     userProvider: options.userProvider ?? new UserProvider(),
     calls,
+    prepared,
     get backHandler() {
       return backHandlers.top
     },

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen as view } from '@testing-library/react'
-import { lazy, useState } from 'react'
+import { lazy, useEffect, useLayoutEffect, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { PageBuilder, RouteName } from '#/helpers/navigation'
 import { ROUTES } from '#/helpers/navigation'
 import { StackNavigator } from '#/helpers/navigator'
 import { NavigatorView } from '#/helpers/NavigatorView'
-import { useScreen } from '#/helpers/useScreen'
+import { useIsDrawnAhead, useScreen } from '#/helpers/useScreen'
 import { UserProvider } from '#/providers/UserProvider'
 
 afterEach(cleanup)
@@ -81,5 +81,47 @@ describe('NavigatorView', () => {
     expect(debug).toHaveBeenCalledWith('❌ Screen failed: bad record')
     debug.mockRestore()
     error.mockRestore()
+  })
+
+  it('draws a route ahead hidden with no effect run, and reveals that same view when it opens', async () => {
+    const effects: string[] = []
+    function Watched({ label }: { label: string }) {
+      const isAhead = useIsDrawnAhead()
+      useLayoutEffect(() => void effects.push(`${label} layout`), [label])
+      useEffect(() => {
+        effects.push(`${label} started`)
+        return () => void effects.push(`${label} stopped`)
+      }, [label])
+      return <p>{`${label}${isAhead ? ' ahead' : ''}`}</p>
+    }
+    const { navigator, visible } = setup((route) => () => <Watched label={route} />)
+    await act(async () => navigator.prepareNamed(ROUTES.spin))
+    const drawn = view.getByText('/spin ahead')
+    expect(drawn.closest('section')!.hidden).toBe(true)
+    expect(visible()).toEqual(['/home'])
+    expect(effects).toEqual(['/home layout', '/home started'])
+
+    await act(async () => navigator.replaceNamed(ROUTES.spin))
+    expect(visible()).toEqual(['/spin'])
+    // The node drawn ahead is the one shown: the view was kept, not built again.
+    expect(view.getByText('/spin')).toBe(drawn)
+    expect(effects.slice(2)).toEqual(['/spin layout', '/home stopped', '/spin started'])
+  })
+
+  it('drops a route drawn ahead without ever running its effects when another opens', async () => {
+    const started = vi.fn()
+    function Ahead() {
+      useEffect(started, [])
+      return <p>ahead</p>
+    }
+    const { navigator, visible } = setup((route) =>
+      route === ROUTES.spin ? () => <Ahead /> : () => <Counter label={route} />,
+    )
+    await act(async () => navigator.prepareNamed(ROUTES.spin))
+    expect(view.getByText('ahead')).toBeTruthy()
+    await act(async () => navigator.replaceNamed(ROUTES.login))
+    expect(visible()).toEqual(['/login:0:/login'])
+    expect(view.queryByText('ahead')).toBeNull()
+    expect(started).not.toHaveBeenCalled()
   })
 })

@@ -2,13 +2,18 @@
  * Draws the route stack: every route stays mounted (its state and timers live on), only the top
  * one is visible. A change of stack is a transition, so while a new screen's chunk loads the
  * previous screen stays on screen instead of a blank page.
+ *
+ * The entry the navigator draws ahead (`prepareNamed`) is rendered in a hidden `Activity`, at
+ * the lowest priority and with none of its effects mounted: no logic created, no load or timer
+ * started. When a navigation opens it, the same subtree is revealed and its effects mount then,
+ * so the hand-over costs little more than a style, layout and paint of what is already built.
  */
 import type { ReactNode } from 'react'
-import { Component, startTransition, Suspense, useEffect, useState } from 'react'
+import { Activity, Component, startTransition, Suspense, useEffect, useState } from 'react'
 
 import { devLog, errorText } from '#/helpers/log'
 import type { Navigator, StackEntry } from '#/helpers/navigation'
-import { ScreenContext } from '#/helpers/useScreen'
+import { DrawnAheadContext, ScreenContext } from '#/helpers/useScreen'
 
 /** A screen that fails to draw (or whose chunk fails to load) takes down only its own route. */
 class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -34,7 +39,15 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 }
 
-function StackRoute({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+function StackRoute({
+  entry,
+  isTop,
+  isAhead = false,
+}: {
+  entry: StackEntry
+  isTop: boolean
+  isAhead?: boolean
+}) {
   const { screen } = entry
   return (
     <section
@@ -45,10 +58,16 @@ function StackRoute({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
       inert={!isTop}
     >
       <RouteErrorBoundary>
-        <ScreenContext.Provider value={screen}>{entry.render(screen)}</ScreenContext.Provider>
+        <DrawnAheadContext.Provider value={isAhead}>
+          <ScreenContext.Provider value={screen}>{entry.render(screen)}</ScreenContext.Provider>
+        </DrawnAheadContext.Provider>
       </RouteErrorBoundary>
     </section>
   )
+}
+
+function routesOf(navigator: Navigator) {
+  return { entries: navigator.entries, prepared: navigator.prepared }
 }
 
 export function NavigatorView({
@@ -59,9 +78,9 @@ export function NavigatorView({
   /** Told the top entry after each committed change (the root marks its route with it). */
   onTopChange?: (top: StackEntry | null) => void
 }) {
-  const [entries, setEntries] = useState(() => navigator.entries)
+  const [{ entries, prepared }, setEntries] = useState(() => routesOf(navigator))
   useEffect(() => {
-    const update = () => startTransition(() => setEntries(navigator.entries))
+    const update = () => startTransition(() => setEntries(routesOf(navigator)))
     update()
     return navigator.subscribe(update)
   }, [navigator])
@@ -69,11 +88,19 @@ export function NavigatorView({
   const top = entries.at(-1) ?? null
   useEffect(() => onTopChange?.(top), [onTopChange, top])
 
-  return (
-    <Suspense fallback={null}>
-      {entries.map((entry) => (
-        <StackRoute key={entry.key} entry={entry} isTop={entry === top} />
-      ))}
-    </Suspense>
-  )
+  // One keyed list, so an entry drawn ahead keeps its subtree when the stack takes it.
+  const routes = entries.map((entry) => (
+    <Activity key={entry.key} mode="visible">
+      <StackRoute entry={entry} isTop={entry === top} />
+    </Activity>
+  ))
+  if (prepared && !entries.includes(prepared)) {
+    routes.push(
+      <Activity key={prepared.key} mode="hidden">
+        <StackRoute entry={prepared} isTop={false} isAhead />
+      </Activity>,
+    )
+  }
+
+  return <Suspense fallback={null}>{routes}</Suspense>
 }

@@ -98,5 +98,13 @@ export interface Navigator {
   /** An open overlay (sheet, dialog) answers back before the route; return true when handled. */
   addBackInterceptor(interceptor: () => boolean): () => void
   readonly entries: readonly StackEntry[]
+  /**
+   * Draws `route` ahead, hidden and with none of its effects started, as the likely next route:
+   * the next `pushNamed`, `replaceNamed` or `removeAllAndPushNamed` of that route without
+   * arguments shows this entry instead of a new one. Any other change drops it.
+   */
+  prepareNamed(route: RouteName): void
+  /** The entry drawn ahead by `prepareNamed`, not yet in `entries`; null when there is none. */
+  readonly prepared: StackEntry | null
   subscribe(listener: () => void): () => void
 }

@@ -351,3 +351,58 @@ describe('StackNavigator screens', () => {
     expect(names(navigator)).toEqual(['/'])
   })
 })
+
+describe('StackNavigator drawing a route ahead', () => {
+  const opens: [string, Step][] = [
+    ['push', (n) => n.pushNamed(ROUTES.home)],
+    ['replace', (n) => n.replaceNamed(ROUTES.home)],
+    ['removeAll', (n) => n.removeAllAndPushNamed(ROUTES.home)],
+  ]
+  it.each(opens)('%s of that route takes the entry drawn ahead, screen and all', (_op, open) => {
+    const navigator = createNavigator()
+    const listener = vi.fn()
+    navigator.subscribe(listener)
+    navigator.prepareNamed(ROUTES.home)
+    const ahead = navigator.prepared!
+    // Drawn, told to the view, but not a route yet: back, the top and the stack ignore it.
+    expect(listener).toHaveBeenCalledTimes(1)
+    expect(names(navigator)).toEqual(['/'])
+    expect(ahead.screen.isOnTop()).toBe(false)
+
+    void open(navigator)
+    expect(navigator.entries.at(-1)).toBe(ahead)
+    expect([ahead.screen.isShown(), ahead.screen.isOnTop()]).toEqual([true, true])
+    expect(navigator.prepared).toBeNull()
+  })
+
+  const drops: [string, Step][] = [
+    ['another route opens', (n) => n.replaceNamed(ROUTES.login)],
+    ['the route opens with arguments', (n) => n.pushNamed(ROUTES.home, { tab: 2 })],
+    ['a page is pushed', (n) => n.pushPage(() => null)],
+    ['the top route is popped', (n) => n.pop()],
+    ['another route is drawn ahead', (n) => n.prepareNamed(ROUTES.login)],
+  ]
+  it.each(drops)('drops the entry, closed for good, when %s', async (_case, step) => {
+    const navigator = createNavigator()
+    navigator.pushNamed(ROUTES.spin)
+    navigator.prepareNamed(ROUTES.home)
+    const ahead = navigator.prepared!
+    await step(navigator)
+    expect(navigator.entries).not.toContain(ahead)
+    expect(navigator.prepared).not.toBe(ahead)
+    expect(ahead.screen.isShown()).toBe(false)
+  })
+
+  it('keeps one entry when the same route is drawn ahead again, and none from a closed screen', () => {
+    const navigator = createNavigator()
+    const splash = top(navigator)
+    navigator.prepareNamed(ROUTES.home)
+    const ahead = navigator.prepared
+    splash.navigator.prepareNamed(ROUTES.home)
+    expect(navigator.prepared).toBe(ahead)
+
+    navigator.replaceNamed(ROUTES.login)
+    splash.navigator.prepareNamed(ROUTES.home)
+    expect(navigator.prepared).toBeNull()
+  })
+})

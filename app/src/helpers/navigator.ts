@@ -91,12 +91,18 @@ function screenNavigator(owner: StackNavigator, screen: StackScreen): Navigator 
     get entries() {
       return owner.entries
     },
+    prepareNamed: whileShown('prepareNamed', (route: RouteName) => owner.prepareNamed(route)),
+    get prepared() {
+      return owner.prepared
+    },
     subscribe: (listener) => owner.subscribe(listener),
   }
 }
 
 export class StackNavigator implements Navigator {
   private stack: MutableEntry[] = []
+  /** Drawn ahead by `prepareNamed`; its screen is not in the stack until a navigation takes it. */
+  private ahead: MutableEntry | null = null
   private nextKey = 1
   private readonly listeners = new Set<() => void>()
   private readonly interceptors = new HandlerStack<() => boolean>()
@@ -115,28 +121,39 @@ export class StackNavigator implements Navigator {
     return this.stack
   }
 
+  get prepared(): StackEntry | null {
+    return this.ahead
+  }
+
   /** The route name of the top entry; null for an unnamed page or an empty stack. */
   get topRoute(): RouteName | null {
     return this.stack.at(-1)?.screen.routeName ?? null
   }
 
   pushNamed(route: RouteName, args?: RouteArgs): void {
-    this.change(() => [...this.stack, this.createEntry(route, args)])
+    this.change(() => [...this.stack, this.openEntry(route, args)])
   }
 
   replaceNamed(route: RouteName, args?: RouteArgs): void {
     this.change(() => {
       const top = this.stack.at(-1)
       if (top) top.screen.removed = true
-      return [...this.stack.slice(0, -1), this.createEntry(route, args)]
+      return [...this.stack.slice(0, -1), this.openEntry(route, args)]
     })
   }
 
   removeAllAndPushNamed(route: RouteName, args?: RouteArgs): void {
     this.change(() => {
       for (const entry of this.stack) entry.screen.removed = true
-      return [this.createEntry(route, args)]
+      return [this.openEntry(route, args)]
     })
+  }
+
+  prepareNamed(route: RouteName): void {
+    if (this.ahead?.screen.routeName === route) return
+    if (this.ahead) this.ahead.screen.removed = true
+    this.ahead = this.createEntry(route, undefined)
+    this.notify()
   }
 
   pushPage(render: PageBuilder): void {
@@ -200,7 +217,21 @@ export class StackNavigator implements Navigator {
 
   private change(next: () => MutableEntry[]): void {
     this.stack = next()
+    // An entry drawn ahead that this change did not open is no longer the likely next route.
+    if (this.ahead && !this.stack.includes(this.ahead)) this.ahead.screen.removed = true
+    this.ahead = null
+    this.notify()
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener()
+  }
+
+  /** The entry drawn ahead when it is this route's, without arguments; a new one otherwise. */
+  private openEntry(route: RouteName, args: RouteArgs): MutableEntry {
+    const ahead = this.ahead
+    if (ahead && args === undefined && ahead.screen.routeName === route) return ahead
+    return this.createEntry(route, args)
   }
 
   private createEntry(route: RouteName, args: RouteArgs): MutableEntry {

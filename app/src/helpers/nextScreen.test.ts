@@ -67,14 +67,14 @@ describe('fetching the next screen ahead', () => {
 })
 
 describe('running the next screen ahead', () => {
-  it('loads the route through the route table, and a failed load stays quiet', async () => {
+  it('loads the route through the route table and tells whether it ran; a failure stays quiet', async () => {
     const loaded: string[] = []
     setRoutePreloader(async (route) => {
       loaded.push(route)
-      throw new Error('chunk missing')
+      if (route === '/home') throw new Error('chunk missing')
     })
-    prepareNextScreen('/home')
-    await Promise.resolve()
-    expect(loaded).toEqual(['/home'])
+    await expect(prepareNextScreen('/home')).resolves.toBe(false)
+    await expect(prepareNextScreen('/login')).resolves.toBe(true)
+    expect(loaded).toEqual(['/home', '/login'])
   })
 })

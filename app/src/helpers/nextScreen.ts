@@ -70,9 +70,13 @@ export function setRoutePreloader(preload: (route: RouteName) => Promise<void>):
 
 /**
  * Loads and runs `route`'s modules and Ionic's, so that opening it renders at once. For waits
- * outside the splash's own 3 seconds: this one does cost the main thread.
+ * outside the splash's own 3 seconds: this one does cost the main thread. Resolves true once they
+ * have run, false when they could not be loaded (tried again when the route opens).
  */
-export function prepareNextScreen(route: RouteName): void {
-  // A failed load is tried again when the route opens.
-  void preloadRoute?.(route).catch(() => undefined)
+export function prepareNextScreen(route: RouteName): Promise<boolean> {
+  if (!preloadRoute) return Promise.resolve(false)
+  return preloadRoute(route).then(
+    () => true,
+    () => false,
+  )
 }

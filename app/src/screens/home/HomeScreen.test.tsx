@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen as view } from '@testing-librar
 import { Profiler } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { ROUTES } from '#/helpers/navigation'
+import { StackNavigator } from '#/helpers/navigator'
+import { NavigatorView } from '#/helpers/NavigatorView'
+import { DrawnAheadContext } from '#/helpers/useScreen'
 import { UserModel } from '#/models/UserModel'
+import { UserProvider } from '#/providers/UserProvider'
 import type { RawHttpResponse } from '#/platform/types'
 
 import { type FakeBackend, installFakeBackend, json } from '../../../test/fakeBackend'
@@ -13,6 +18,8 @@ import { resetOverlays } from '../../../test/overlays'
 import { overlays } from '#/widgets/overlayStore'
 
 import HomeScreen from './HomeScreen'
+import { initialHomeView } from './homeScreenState'
+import { HomeTab } from './HomeTab'
 import { DailyStreakCard } from './widgets/DailyStreakCard'
 import { HeaderWidget } from './widgets/HeaderWidget'
 
@@ -161,6 +168,50 @@ describe('HomeScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000))
     expect(ticker.scrollLeft).toBeGreaterThan(10)
     expect(commits.mock.calls.length).toBe(before)
+  })
+})
+
+describe('Home drawn ahead of the splash', () => {
+  it('starts no load, timer or question until the route opens, then starts them as on a plain open', async () => {
+    serve({ me: () => json(200, { data: { name: 'Asha', points: 150 } }) })
+    const userProvider = new UserProvider()
+    const navigator = new StackNavigator({
+      resolveRoute: (route) => (handle) =>
+        route === ROUTES.home ? <HomeScreen screen={handle} /> : <p>splash</p>,
+      userProvider,
+      initialRoute: ROUTES.splash,
+      exitApp: () => {},
+    })
+    render(<NavigatorView navigator={navigator} />)
+    await act(async () => navigator.prepareNamed(ROUTES.home))
+    await act(() => vi.advanceTimersByTimeAsync(1000))
+    expect(view.getByTestId('home-tab')).toBeTruthy()
+    expect(backend.fake.channelCalls).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+
+    act(() => userProvider.setUser(user('Asha', 150)))
+    await act(async () => navigator.replaceNamed(ROUTES.home))
+    expect(text('header-name')).toBe('Asha')
+    expect(text('header-balance')).toBe('150')
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    const lookups = backend.fake.channelCalls.map((c) => c.args?.key)
+    expect(lookups.slice(0, 4)).toEqual(['me', 'streakStatus', 'claimHistory', 'dailyLimits'])
+    expect(view.getAllByTestId(/^home-pane-/)).toHaveLength(4)
+  })
+
+  it('leaves the header out while drawn ahead, then shows the user held by then, with no count', () => {
+    const tab = (isAhead: boolean) => (
+      <DrawnAheadContext.Provider value={isAhead}>
+        <HomeTab screen={screen} view={initialHomeView} />
+      </DrawnAheadContext.Provider>
+    )
+    const { rerender } = render(tab(true))
+    expect(view.queryByTestId('home-header')).toBeNull()
+    expect(view.getByText('Claim User History')).toBeTruthy()
+    screen.userProvider.setUser(user('Asha', 120))
+    rerender(tab(false))
+    expect(text('header-name')).toBe('Asha')
+    expect(text('header-balance')).toBe('120')
   })
 })
 

@@ -5,7 +5,7 @@
  */
 import './homeShell.css'
 
-import { type ReactNode, useCallback, useEffect, useMemo } from 'react'
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo } from 'react'
 
 import type { ScreenProps } from '#/helpers/navigation'
 import { initialised, useObservable, useScreenLogic } from '#/helpers/observableState'
@@ -34,15 +34,17 @@ export default function HomeScreen({ screen, deps }: ScreenProps<HomeDeps>) {
   const onSelect = useCallback((index: HomeTabIndex) => logic?.selectTab(index), [logic])
 
   // The other three views start their own loads when they mount: after the shell's four, which
-  // start with the shell's logic.
+  // start with the shell's logic. They are drawn at a lower priority, in slices the browser can
+  // paint between, so the Home tab's first frame does not wait for three hidden views.
+  const othersFor = useDeferredValue(logic)
   const others = useMemo(
     () =>
-      logic && [
+      othersFor && [
         <ReferTabsScreen key="refer" screen={screen} />,
         <RedeemScreen key="redeem" screen={screen} />,
         <ProfileScreen key="profile" screen={screen} />,
       ],
-    [logic, screen],
+    [othersFor, screen],
   )
 
   return (

@@ -9,6 +9,7 @@ import { timeOutline } from 'ionicons/icons'
 import { memo } from 'react'
 
 import type { ScreenHandle } from '#/helpers/navigation'
+import { useIsDrawnAhead } from '#/helpers/useScreen'
 import { COLORS, SPACE, sz } from '#/widgets/kitStyle'
 
 import type { HomeView } from './homeScreenState'
@@ -35,7 +36,7 @@ export const HomeTab = memo(function HomeTab({ screen, view }: HomeTabProps) {
         paddingBottom: sz(SPACE.l),
       }}
     >
-      <HeaderWidget screen={screen} />
+      <ShownHeader screen={screen} />
       <HomeAnnouncement text={view.homeAnnouncement} isStarted={view.isAnnouncementStarted} />
       <div style={{ height: sz(SPACE.l) }} />
       {view.streakLoading ? (
@@ -56,6 +57,15 @@ export const HomeTab = memo(function HomeTab({ screen, view }: HomeTabProps) {
     </div>
   )
 })
+
+/**
+ * The header shows the held user as the tab appears: not a guest drawn while the splash was still
+ * verifying, nor a balance counted up from that guest's zero. Only this part follows the route's
+ * drawn-ahead state, so the rest of the tab is not rendered again when it appears.
+ */
+function ShownHeader({ screen }: { screen: ScreenHandle }) {
+  return useIsDrawnAhead() ? null : <HeaderWidget screen={screen} />
+}
 
 function Heading({ children }: { children: string }) {
   return (

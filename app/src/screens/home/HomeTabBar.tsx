@@ -7,7 +7,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js'
 import { IonIcon, IonLabel } from '@ionic/react'
 import { gift, home, people, personCircleOutline } from 'ionicons/icons'
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react'
 
 import { COLORS } from '#/widgets/kitStyle'
 import { overlays } from '#/widgets/overlayStore'
@@ -40,7 +40,9 @@ declare module 'react' {
 
 const ICONS = [home, people, gift, personCircleOutline] as const
 
-export function HomeTabBar({
+// Rendered again only when its props change: the shell's other renders (the one that reveals a
+// Home drawn ahead among them) leave the Ionic wrappers alone.
+export const HomeTabBar = memo(function HomeTabBar({
   screenId,
   selected,
   onSelect,
@@ -55,9 +57,11 @@ export function HomeTabBar({
     const element = bar.current
     if (!element) return
     const measure = () => overlays.setFooter(screenId, element.getBoundingClientRect().height)
-    measure()
+    // An observer reports the bar's first size once the frame has laid it out; measuring here
+    // would force that layout before the screen's first paint. Without one, it is measured now.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
-    observer?.observe(element)
+    if (observer) observer.observe(element)
+    else measure()
     return () => {
       observer?.disconnect()
       overlays.setFooter(screenId, null)
@@ -103,4 +107,4 @@ export function HomeTabBar({
       ))}
     </ion-tab-bar>
   )
-}
+})

@@ -34,6 +34,8 @@ function start(
     safe?: unknown
     deviceId?: () => unknown
     prefetched?: string[]
+    /** What running a route's modules answers (loaded or not); at once, loaded, by default. */
+    isReady?: () => Promise<boolean>
   } = {},
 ) {
   backend = installFakeBackend((_request, key) => {
@@ -56,7 +58,10 @@ function start(
       ? {
           ...splashDeps,
           prefetch: (route) => void prefetched.push(`fetch ${route}`),
-          prepare: (route) => void prefetched.push(`prepare ${route}`),
+          prepare: (route) => {
+            prefetched.push(`prepare ${route}`)
+            return options.isReady?.() ?? Promise.resolve(true)
+          },
         }
       : splashDeps,
   )
@@ -98,6 +103,36 @@ describe('splash: waiting, then login or home', () => {
     answer(json(200, { data: USER }))
     await elapse(0)
     expect(screen.calls).toEqual([{ kind: 'replace', route }])
+  })
+
+  it.each([
+    ['its modules have run', () => Promise.resolve(true), ['/home']],
+    ['its modules failed to load', () => Promise.resolve(false), []],
+  ])('draws Home ahead while the profile loads once %s', async (_case, isReady, drawn) => {
+    const me = new Promise<RawHttpResponse>(() => {})
+    start({ me: () => me }, { prefetched: [], isReady })
+    await elapse(2999)
+    expect(screen.prepared).toEqual([])
+    await elapse(1)
+    expect(screen.prepared).toEqual(drawn)
+    expect(screen.calls).toEqual([])
+  })
+
+  it('draws nothing ahead for a new user, nor once the splash has closed', async () => {
+    start({}, { token: null, prefetched: [] })
+    await elapse(3000)
+    expect(screen.prepared).toEqual([])
+
+    let ready: (isReady: boolean) => void = () => {}
+    start(
+      { me: () => new Promise<RawHttpResponse>(() => {}) },
+      { prefetched: [], isReady: () => new Promise((resolve) => (ready = resolve)) },
+    )
+    await elapse(3000)
+    splash.dispose()
+    ready(true)
+    await elapse(0)
+    expect(screen.prepared).toEqual([])
   })
 
   it('fetches nothing ahead for a refused device', async () => {

@@ -28,7 +28,7 @@ export const SPLASH_MS = 3000
 /**
  * For a new user the bar's end opens the login screen at once: its modules, fetched since the
  * bar began, are run this long before, so that the screen renders when the bar ends. (A
- * signed-in user's Home is run after the bar, while the profile loads.)
+ * signed-in user's Home is run after the bar, while the profile loads, and drawn ahead.)
  */
 export const LOGIN_PREPARE_AHEAD_MS = 600
 
@@ -64,8 +64,11 @@ export interface SplashDeps extends ScreenDeps {
   exitApp(): void
   /** Fetches what `route` shows at once, at low priority and without running it. */
   prefetch(route: typeof ROUTES.login | typeof ROUTES.home): void
-  /** Loads and runs `route`'s modules (near the bar's end, or while the profile loads). */
-  prepare(route: typeof ROUTES.login | typeof ROUTES.home): void
+  /**
+   * Loads and runs `route`'s modules (near the bar's end, or while the profile loads); resolves
+   * true once they have run, false when they could not be loaded.
+   */
+  prepare(route: typeof ROUTES.login | typeof ROUTES.home): Promise<boolean>
   readonly alerts: AlertSheets
 }
 
@@ -136,7 +139,7 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
     if (token === null) {
       await this.timers.delay(SPLASH_MS - LOGIN_PREPARE_AHEAD_MS)
       if (!this.isLive) return
-      this.deps.prepare(ROUTES.login)
+      void this.deps.prepare(ROUTES.login)
       await this.timers.delay(LOGIN_PREPARE_AHEAD_MS)
       if (!this.isLive) return
       return this.go(ROUTES.login)
@@ -179,8 +182,12 @@ export class SplashState extends ScreenLogic<SplashView, SplashDeps> {
 
   private async verify(): Promise<void> {
     this.state.set({ phase: 'verifying' })
-    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready.
-    this.deps.prepare(ROUTES.home)
+    // The bar has ended: while the profile loads, Home (the likely next screen) gets ready and,
+    // once its modules have run, is drawn hidden with nothing of it started, so that the
+    // hand-over only reveals it. Another outcome drops it unseen.
+    void this.deps.prepare(ROUTES.home).then((isReady) => {
+      if (isReady && this.isLive) this.screen.navigator.prepareNamed(ROUTES.home)
+    })
     let response: HttpResponse | null
     try {
       response = await this.deps.fetchMe()

@@ -231,6 +231,8 @@ describe('days', () => {
     ['2025-06-17T18:30:00Z', 'Asia/Kolkata', '2025-06-18'],
     ['2025-06-17T18:30:00Z', 'UTC', '2025-06-17'],
     ['2024-12-31T23:59:59Z', 'UTC', '2024-12-31'],
+    ['2025-06-17T18:14:59Z', 'Asia/Kathmandu', '2025-06-17'],
+    ['2025-06-17T18:15:00Z', 'Asia/Kathmandu', '2025-06-18'],
   ])('%s in %s is %s', (instant, tz, day) => {
     expect(dayOf(Date.parse(instant), tz)).toBe(day)
   })

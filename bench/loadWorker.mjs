@@ -1,9 +1,8 @@
 // One thread of the load generator (see load.ts): sends one kind of request to one server for a
 // while, closed loop (a number of requests kept in flight) or open loop (a fixed rate, each
 // request timed from the moment it was due), and posts back what it counted.
-import { parentPort, workerData } from 'node:worker_threads'
-
 import tls from 'node:tls'
+import { parentPort, workerData } from 'node:worker_threads'
 
 const { origin, cert, path, method, tokens, keyPrefix, mode, concurrency, rate, seconds } =
   workerData
@@ -17,9 +16,8 @@ const { origin, cert, path, method, tokens, keyPrefix, mode, concurrency, rate, 
  */
 class Connections {
   constructor(url, ca, size) {
-    const { hostname, port, host } = new URL(url)
+    const { hostname, port } = new URL(url)
     this.connectTo = { host: hostname, port: Number(port), ca }
-    this.host = host
     this.size = size
     this.open = 0
     this.idle = []

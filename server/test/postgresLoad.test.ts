@@ -33,6 +33,23 @@ const game = steadyGame({
 
 const own = ownClusterFixture()
 
+/** The store with waits bounded far above what a loaded machine takes: only a deadlock fails. */
+function patientStore(databaseUrl: string) {
+  return PostgresStore.open(databaseUrl, applyChange, {
+    lockTimeoutMs: 20_000,
+    statementTimeoutMs: 20_000,
+  })
+}
+
+/** A redemption of the 1-rupee voucher (amount 21) by `userId`. */
+function voucherRedeem(userId: number, moment: { now: number; day: string; yesterday: string }) {
+  return {
+    ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
+    ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
+    transFrom: 'redeem-gplay' as const,
+  }
+}
+
 /** The database's count of deadlocks, once every backend has ended and so reported its own. */
 async function deadlocksCounted(databaseUrl: string): Promise<number> {
   await until(async () => (await serverBackends(databaseUrl)).length === 0, 'backends')
@@ -152,11 +169,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', ()
     // The store's transactions straight, side by side, as the changes of several processes
     // meet: each claims its key (a row that references the account) and then locks the account.
     const location = await own.freshDatabase()
-    // Waits bounded far above what a loaded machine takes, so that only a deadlock can fail it.
-    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
-      lockTimeoutMs: 20_000,
-      statementTimeoutMs: 20_000,
-    })
+    const store = await patientStore(location.databaseUrl!)
     const spinConfig = resolveGameConfig(game).spin
     const now = Date.now()
     let userId = 0
@@ -183,11 +196,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of keyed changes', ()
             ? {
                 ...base,
                 name: 'redeem',
-                input: {
-                  ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
-                  ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
-                  transFrom: 'redeem-gplay',
-                },
+                input: voucherRedeem(userId, moment),
               }
             : {
                 ...base,
@@ -222,11 +231,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () =
     // the account's row before the payout's, in the order of the account's own changes, so none
     // fails, none deadlocks and each payout gives its coins back once.
     const location = await own.freshDatabase()
-    // Waits bounded far above what a loaded machine takes, so that only a deadlock can fail it.
-    const store = await PostgresStore.open(location.databaseUrl!, applyChange, {
-      lockTimeoutMs: 20_000,
-      statementTimeoutMs: 20_000,
-    })
+    const store = await patientStore(location.databaseUrl!)
     const spinConfig = resolveGameConfig(game).spin
     const now = Date.now()
     const moment = { now, day: '2025-06-17', yesterday: '2025-06-16' }
@@ -250,11 +255,7 @@ describe.skipIf(STORE_KIND !== 'postgres')('the lock order of settlements', () =
         claim: { userId, endpoint: '/api/redeem', key, requestHash: 'h' },
         account: userId,
         since,
-        input: {
-          ...{ userId, ...moment, methodId: 2, symbol: 'gplay', methodName: 'Google Play' },
-          ...{ amountId: 21, coins: VOUCHER_COINS, amount: 1, upiId: null, isUpi: false },
-          transFrom: 'redeem-gplay',
-        },
+        input: voucherRedeem(userId, moment),
       })
       const run = (requests: ChangeRequest[]) =>
         Promise.allSettled(requests.map((r) => store.transaction((tx) => applyChange(tx, r))))

@@ -26,6 +26,11 @@ export interface Operator {
   lastSignInAt: number | null
 }
 
+/** What an operator's row can be changed in (a sign-in is always at a time). */
+type OperatorChange = Omit<Operator, 'id' | 'email' | 'createdAt' | 'lastSignInAt'> & {
+  lastSignInAt: number
+}
+
 export interface OperatorSession {
   id: string
   operatorId: number
@@ -277,23 +282,8 @@ export class ConsoleRows {
     return rows.map(toOperator)
   }
 
-  async updateOperator(
-    id: number,
-    c: Partial<{
-      role: OperatorRole
-      passwordHash: string
-      mustChangePassword: boolean
-      totpSecret: string | null
-      totpEnabled: boolean
-      totpLastStep: number | null
-      disabled: boolean
-      failedCount: number
-      failuresSinceSignIn: number
-      lockedUntil: number | null
-      lastSignInAt: number
-    }>,
-  ) {
-    const columns: Record<string, string> = {
+  async updateOperator(id: number, c: Partial<OperatorChange>) {
+    const columns: Record<keyof OperatorChange, string> = {
       role: 'role',
       passwordHash: 'password_hash',
       mustChangePassword: 'must_change_password',
@@ -311,7 +301,7 @@ export class ConsoleRows {
     for (const [key, value] of Object.entries(c)) {
       if (value === undefined) continue
       // Column names come from the fixed map above, never from the caller.
-      sets.push(`${columns[key]} = ?`)
+      sets.push(`${columns[key as keyof OperatorChange]} = ?`)
       params.push(typeof value === 'boolean' ? (value ? 1 : 0) : value)
     }
     if (sets.length === 0) return

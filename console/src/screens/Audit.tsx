@@ -7,7 +7,13 @@ import type { AuditRow } from '#/api/types'
 import { formatTime } from '#/logic/format'
 import { pathOf } from '#/logic/routes'
 import { useApi } from '#/session/SessionContext'
-import { type Column, columnsFor, CursorPager, DataTable } from '#/widgets/DataTable'
+import {
+  type Column,
+  columnsFor,
+  CursorPager,
+  DataTable,
+  useCursorTrail,
+} from '#/widgets/DataTable'
 import { Notice, TextField } from '#/widgets/Field'
 import { useRouter } from '#/widgets/router'
 
@@ -49,7 +55,6 @@ export function AuditScreen() {
     cursor: params.get('cursor'),
   }
   const [text, setText] = useState({ operator: filters.operator, action: filters.action })
-  const [previous, setPrevious] = useState<(string | null)[]>([])
   const query = useQuery({
     queryKey: ['audit', filters],
     queryFn: () =>
@@ -68,9 +73,10 @@ export function AuditScreen() {
     const s = search.toString()
     navigate(`${pathOf({ page: 'audit' })}${s ? `?${s}` : ''}`)
   }
+  const trail = useCursorTrail(filters.cursor, (cursor) => go({ ...filters, cursor }))
   const onSubmit = (event: FormEvent) => {
     event.preventDefault()
-    setPrevious([])
+    trail.restart()
     go({ operator: text.operator.trim(), action: text.action.trim(), cursor: null })
   }
   return (
@@ -102,18 +108,9 @@ export function AuditScreen() {
         rowTestId="audit-row"
       />
       <CursorPager
-        hasPrevious={filters.cursor !== null}
+        {...trail.pager}
         nextCursor={query.data?.nextCursor ?? null}
         isFetching={query.isFetching}
-        onPrevious={() => {
-          const back = previous.at(-1) ?? null
-          setPrevious((p) => p.slice(0, -1))
-          go({ ...filters, cursor: back })
-        }}
-        onNext={(cursor) => {
-          setPrevious((p) => [...p, filters.cursor])
-          go({ ...filters, cursor })
-        }}
       />
     </>
   )

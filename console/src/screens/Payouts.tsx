@@ -23,7 +23,13 @@ import { can } from '#/logic/roles'
 import { pathOf } from '#/logic/routes'
 import { ACTION_LABELS, planBatch } from '#/logic/settleRules'
 import { useApi, useOperator } from '#/session/SessionContext'
-import { type Column, columnsFor, CursorPager, DataTable } from '#/widgets/DataTable'
+import {
+  type Column,
+  columnsFor,
+  CursorPager,
+  DataTable,
+  useCursorTrail,
+} from '#/widgets/DataTable'
 import { Notice, SelectField, TextField } from '#/widgets/Field'
 import { Link, useRouter } from '#/widgets/router'
 
@@ -293,7 +299,6 @@ export function PayoutsScreen() {
   const operator = useOperator()
   const { location, navigate } = useRouter()
   const filters = useMemo(() => filtersFromSearch(location.search), [location.search])
-  const [previous, setPrevious] = useState<(string | null)[]>([])
   const [selection, setSelection] = useState<RowSelectionState>({})
   const [results, setResults] = useState<BatchResult[] | null>(null)
   const query = useQuery({
@@ -310,6 +315,7 @@ export function PayoutsScreen() {
     setResults(null)
     navigate(`${pathOf({ page: 'payouts' })}${searchFromFilters(next)}`)
   }
+  const trail = useCursorTrail(filters.cursor, (cursor) => go({ ...filters, cursor }))
   const checked = (rows ?? []).filter((r) => selection[String(r.id)])
   const canSettle = can(operator.role, 'settle')
 
@@ -320,7 +326,7 @@ export function PayoutsScreen() {
         key={location.search}
         filters={filters}
         onApply={(next) => {
-          setPrevious([])
+          trail.restart()
           go(next)
         }}
       />
@@ -340,18 +346,9 @@ export function PayoutsScreen() {
         />
       )}
       <CursorPager
-        hasPrevious={filters.cursor !== null}
+        {...trail.pager}
         nextCursor={query.data?.nextCursor ?? null}
         isFetching={query.isFetching}
-        onPrevious={() => {
-          const back = previous.at(-1) ?? null
-          setPrevious((p) => p.slice(0, -1))
-          go({ ...filters, cursor: back })
-        }}
-        onNext={(cursor) => {
-          setPrevious((p) => [...p, filters.cursor])
-          go({ ...filters, cursor })
-        }}
       />
       {results ? <BatchResults results={results} /> : null}
       {canSettle && checked.length > 0 ? (

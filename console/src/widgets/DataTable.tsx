@@ -182,3 +182,27 @@ export function CursorPager({
     </nav>
   )
 }
+
+/**
+ * The way back through a cursor-paged list whose cursor lives in the address: Next remembers the
+ * page it left, Previous returns to it, and `restart` forgets them (new filters, first page).
+ * `open` shows the page of a cursor (null: the first).
+ */
+export function useCursorTrail(current: string | null, open: (cursor: string | null) => void) {
+  const [previous, setPrevious] = useState<(string | null)[]>([])
+  return {
+    pager: {
+      hasPrevious: current !== null,
+      onPrevious: () => {
+        const back = previous.at(-1) ?? null
+        setPrevious((p) => p.slice(0, -1))
+        open(back)
+      },
+      onNext: (cursor: string) => {
+        setPrevious((p) => [...p, current])
+        open(cursor)
+      },
+    },
+    restart: () => setPrevious([]),
+  }
+}

@@ -18,20 +18,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import Database from 'better-sqlite3'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
 
 import { type BenchStore, benchAppConfig } from './appConfig.ts'
 import { type PostgresBase, openPostgres } from './postgresBase.ts'
+import { migratedDatabase } from './sqliteSeed.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const server = path.join(here, '..', 'server', 'src')
 const load = <T>(file: string) => tsImport(path.join(server, file), import.meta.url) as Promise<T>
 
-const { MIGRATIONS } = await load<{ MIGRATIONS: { version: number; sql: string }[] }>(
-  'store/schema.ts',
-)
 interface App {
   inject(o: { method: 'GET'; url: string; headers: Record<string, string> }): Promise<{
     statusCode: number
@@ -58,20 +55,8 @@ const [SMALL, LARGE] = (process.env.QUORVEL_BENCH_CONSOLE_USERS ?? '1000,1000000
 /** Seeds `users` accounts over the 30 days before `now`; answers the session cookie's token. */
 function seed(file: string, users: number, now: number): { token: string; seconds: number } {
   const start = performance.now()
-  const db = new Database(file)
+  const db = migratedDatabase(file, true)
   try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = OFF')
-    db.exec(
-      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-    )
-    for (const m of MIGRATIONS) {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        m.version,
-        now,
-      )
-    }
     const user = db.prepare(
       `INSERT INTO users (id, google_sub, email, name, refer_id, upi_id, points, created_at, last_login_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -7,43 +7,23 @@
  * by side and are measured in turn, three rounds, at a steady rate (open loop).
  */
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-import Database from 'better-sqlite3'
-import { tsImport } from 'tsx/esm/api'
 
 import { type LoadSpec, load, median, quantile } from './load.ts'
 import { type BenchHome, type Running, pinnedPool, signIn, startServer } from './serverProcess.ts'
+import { migratedDatabase } from './sqliteSeed.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 3
 /** Accounts measured on each database: existing ones, signed in again. */
 const MEASURED = 50
 const STATUSES = ['pending', 'review', 'success', 'rejected', 'success'] as const
-
-const { MIGRATIONS } = (await tsImport(
-  path.join(here, '..', 'server', 'src', 'store', 'schema.ts'),
-  import.meta.url,
-)) as { MIGRATIONS: { version: number; sql: string }[] }
 
 export const subOf = (i: number) => `seed-${String(i).padStart(7, '0')}`
 
 /** A database with `accounts` accounts and their rows; answers how long seeding took (s). */
 export function seed(file: string, accounts: number): number {
   const start = performance.now()
-  const db = new Database(file)
+  const db = migratedDatabase(file)
   try {
-    db.pragma('journal_mode = WAL')
-    db.exec(
-      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-    )
-    for (const m of MIGRATIONS) {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        m.version,
-        Date.now(),
-      )
-    }
     const now = Date.now()
     const user = db.prepare(
       `INSERT INTO users (id, google_sub, email, name, refer_id, points, created_at, last_login_at)

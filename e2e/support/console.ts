@@ -4,13 +4,11 @@
  * desktop size, signed in with a password and, for an admin, a TOTP code computed here from the
  * otpauth URI the console showed.
  */
-import fs from 'node:fs'
-import path from 'node:path'
-
-import { devices, expect, type Page, test } from '@playwright/test'
+import { devices, expect, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 
 import { operator, serverPort } from './operator'
+import { keepPicture } from './pictures'
 
 export const consoleOrigin = `https://127.0.0.1:${serverPort}`
 
@@ -107,20 +105,11 @@ export async function consoleGet<T>(page: Page, path: string): Promise<T> {
   }, `/console/api${path}`)
 }
 
-/** Where `QUORVEL_DOCS_SCREENSHOTS=1` puts the console's pictures in the README. */
-const DOCS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots')
-
 /**
- * A picture of the console page, kept with the test's artifacts; with `docsName`, also the
- * README's picture when the run is asked to renew them.
+ * A picture of the console page once its fonts have loaded, kept with the test's artifacts; with
+ * `docsName`, also the README's picture when the run is asked to renew them.
  */
 export async function snapConsole(page: Page, name: string, docsName?: string) {
   await page.evaluate(() => document.fonts.ready)
-  const file = test.info().outputPath(`${name}.png`)
-  await page.screenshot({ path: file })
-  await test.info().attach(name, { path: file, contentType: 'image/png' })
-  if (docsName && process.env.QUORVEL_DOCS_SCREENSHOTS === '1') {
-    fs.mkdirSync(DOCS, { recursive: true })
-    fs.copyFileSync(file, path.join(DOCS, `${docsName}.png`))
-  }
+  await keepPicture(page, name, docsName)
 }

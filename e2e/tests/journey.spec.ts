@@ -6,9 +6,6 @@
  * withdrawal history with the voucher's code revealed, the profile and logout. Every screen is
  * photographed at 375 × 812 into the test's artifacts.
  */
-import fs from 'node:fs'
-import path from 'node:path'
-
 import { expect, type Page, test } from '@playwright/test'
 
 import {
@@ -25,25 +22,14 @@ import {
   uniqueEmail,
 } from '../support/app'
 import { operator } from '../support/operator'
+import { keepPicture } from '../support/pictures'
 
 const balance = (page: Page) => page.getByTestId('header-balance')
 
-/** Where `QUORVEL_DOCS_SCREENSHOTS=1` puts the pictures that the README opens with. */
-const DOCS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots')
-
-/**
- * A picture of the screen, kept with the test's artifacts, once a tap's ripple has faded; with
- * `docsName`, also the README's picture of that screen when the run is asked to renew them.
- */
+/** A picture of the screen once a tap's ripple has faded (see `keepPicture`). */
 async function snap(page: Page, name: string, docsName?: string) {
   await page.waitForTimeout(600)
-  const file = test.info().outputPath(`${name}.png`)
-  await page.screenshot({ path: file })
-  await test.info().attach(name, { path: file, contentType: 'image/png' })
-  if (docsName && process.env.QUORVEL_DOCS_SCREENSHOTS === '1') {
-    fs.mkdirSync(DOCS, { recursive: true })
-    fs.copyFileSync(file, path.join(DOCS, `${docsName}.png`))
-  }
+  await keepPicture(page, name, docsName)
 }
 
 /** The operator settles the account's pending redemption by the method named `method`. */

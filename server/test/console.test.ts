@@ -363,17 +363,20 @@ describe('operators', () => {
   })
 })
 
+/** The rate limiter on, with room for every request a test sends but the console's own limits. */
+const ROOMY_LIMITS = {
+  enabled: true,
+  windowSeconds: 60,
+  signinPerAddress: 1000,
+  signinPerAccount: 1000,
+  earnPerAddress: 1000,
+  earnPerAccount: 1000,
+}
+
 describe('sign-in limits', () => {
   it("count on the app's rate limiter per account as well as per address", async () => {
     const started = await startConsoleApp({
-      rateLimits: {
-        enabled: true,
-        windowSeconds: 60,
-        signinPerAddress: 1000,
-        signinPerAccount: 1000,
-        earnPerAddress: 1000,
-        earnPerAccount: 1000,
-      },
+      rateLimits: ROOMY_LIMITS,
     })
     open.push(started.t)
     const viewer = await operator(started.t, 'viewer')
@@ -435,14 +438,7 @@ describe.runIf(STORE_KIND === 'postgres')('two servers on one PostgreSQL databas
     const { store: first, location, cleanUp } = await createTestStore()
     const second = await openStore(location)
     const config = await testConfig({
-      rateLimits: {
-        enabled: true,
-        windowSeconds: 60,
-        signinPerAddress: 1000,
-        signinPerAccount: 1000,
-        earnPerAddress: 1000,
-        earnPerAccount: 1000,
-      },
+      rateLimits: ROOMY_LIMITS,
     })
     const clock = { now: START }
     const servers = [first, second].map(

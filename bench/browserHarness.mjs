@@ -71,10 +71,6 @@ export const THROTTLING = [
   ['4× CPU throttling', 4],
 ]
 
-/**
- * Builds the harness page, serves it and hands `measure` a phone-sized Chromium context (375 ×
- * 812 at 2× pixels, touch) and the page's address; closes the browser and the server after.
- */
 /** A phone-sized Chromium context: 375 × 812 at 2× pixels, touch. */
 export function newPhoneContext(browser) {
   return browser.newContext({
@@ -85,6 +81,10 @@ export function newPhoneContext(browser) {
   })
 }
 
+/**
+ * Builds the harness page, serves it and hands `measure` a phone-sized Chromium context
+ * (`newPhoneContext`) and the page's address; closes the browser and the server after.
+ */
 export async function onPhone(viteConfig, measure) {
   await build(viteConfig)
   const server = await preview(viteConfig)

@@ -328,6 +328,20 @@ describe('operators', () => {
     expect(row!.passwordHash).toMatch(/^scrypt\$15\$8\$1\$/)
   })
 
+  it('keeps no two-step secret in the clear: without the voucher key, enrolling is refused', async () => {
+    const started = await startConsoleApp({ voucherKey: null })
+    open.push(started.t)
+    const { t } = started
+    const made = await command(t, ['operator', 'add', 'nokey@ops.example.com', '--role', 'admin'])
+    const oneTime = /shown once\): (\S+)/.exec(made.lines[0])![1]
+    const op = new Operator(t, 'nokey@ops.example.com')
+    expect((await op.signIn(oneTime)).body.stage).toBe('set-password')
+    const set = await op.post('/password', { password: PASSWORD })
+    expect([set.status, set.body.error.code]).toEqual([503, 'not_configured'])
+    expect(set.body.error.message).toContain('QUORVEL_VOUCHER_KEY_FILE')
+    expect((await t.store.console.operatorByEmail('nokey@ops.example.com'))!.totpSecret).toBeNull()
+  })
+
   it('an admin adds a settler, who signs in without TOTP and may turn it on', async () => {
     const { t } = await start()
     const admin = await operator(t, 'admin')

@@ -47,8 +47,17 @@ function lockedError(until: number, now: number) {
 
 export function registerSignInRoutes(api: FastifyInstance, deps: ConsoleDeps) {
   const { ctx } = deps
-  const seal = (s: string) => deps.vault?.seal(s) ?? s
-  const open = (s: string) => deps.vault?.open(s) ?? s
+  // Two-step secrets are kept sealed under the voucher key, never in the clear.
+  const vault = () => {
+    if (deps.vault) return deps.vault
+    throw new ConsoleError(
+      503,
+      'not_configured',
+      'Two-step sign-in needs the voucher key, which is not set (QUORVEL_VOUCHER_KEY_FILE).',
+    )
+  }
+  const seal = (s: string) => vault().seal(s)
+  const open = (s: string) => vault().open(s)
 
   mount(api, deps, {
     method: 'POST',

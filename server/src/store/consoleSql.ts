@@ -5,7 +5,7 @@
  */
 import type { RedemptionStatus } from './kinds.ts'
 import { type LedgerEntry, type LedgerRow, ledgerEntryOf } from './ledgerRows.ts'
-import type { SqlConnection } from './sqlSection.ts'
+import { SqlSection } from './sqlSection.ts'
 
 export type OperatorRole = 'viewer' | 'settler' | 'admin'
 
@@ -214,24 +214,7 @@ export interface PayoutFilter {
   limit: number
 }
 
-export class ConsoleRows {
-  constructor(
-    private readonly db: SqlConnection,
-    private readonly forUpdate: string,
-  ) {}
-
-  private async one<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return (await this.db.all<T>(sql, params))[0]
-  }
-
-  private all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.db.all<T>(sql, params)
-  }
-
-  private run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.db.run(sql, params)
-  }
-
+export class ConsoleRows extends SqlSection {
   // --- operators ------------------------------------------------------------------------------
 
   async insertOperator(o: {

@@ -111,6 +111,19 @@ describe('console protections', () => {
       },
     },
     {
+      name: 'no answer of the console API is kept by a cache, a refusal neither',
+      run: async ({ admin }) => {
+        const answers = [
+          await admin.get('/payouts'),
+          await new Operator(admin.t, 'nobody@example.com').get('/payouts'),
+        ]
+        expect(answers.map((a) => [a.status, a.headers['cache-control']])).toEqual([
+          [200, 'no-store'],
+          [401, 'no-store'],
+        ])
+      },
+    },
+    {
       name: "the app's bearer token is refused on the console API, even beside a cookie",
       run: async ({ admin, user }) => {
         for (const path of ['/session', '/payouts', '/dashboard']) {

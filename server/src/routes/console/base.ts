@@ -155,11 +155,6 @@ export interface ConsoleRoute {
   handler: (request: FastifyRequest, reply: FastifyReply, signed: Signed) => Promise<unknown>
 }
 
-export function signedOf(request: FastifyRequest): Signed {
-  if (!request.operator) throw unauthenticated()
-  return request.operator
-}
-
 export function mount(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute) {
   api.route({
     method: route.method,

@@ -34,10 +34,6 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps) {
           }
         },
       )
-      // Answers hold operators' and users' data: never kept by a cache.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('cache-control', 'no-store')
-      })
       // An app's bearer token is never a console credential.
       api.addHook('onRequest', async (request) => {
         if (request.headers.authorization !== undefined) {

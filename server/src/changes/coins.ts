@@ -3,7 +3,7 @@
  * on, read, ask the rule in `domain/`, write. Every check comes before the first write, so a
  * refusal changes nothing.
  */
-import { timingSafeEqual } from 'node:crypto'
+import { sameText } from '../auth/sameText.ts'
 
 import { asksForTask, captchaVerdict, playVerdict } from '../domain/plays.ts'
 import type { NewPlay, PlayKind, StoreTx, TransFrom } from '../store/types.ts'
@@ -95,12 +95,6 @@ export interface CaptchaInput {
 export type CaptchaOutcome =
   | { kind: 'ok'; total: number }
   | { kind: 'no_captcha' | 'expired' | 'wrong' | 'limit' | 'task_required' }
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 export async function answerCaptcha(tx: StoreTx, input: CaptchaInput): Promise<CaptchaOutcome> {
   await tx.lockUser(input.userId)

@@ -5,6 +5,7 @@
  * the refusal's `code` (routes/console/base.ts `answerOf`). The changes of an app account
  * (settlements, blocks, adjustments) are queued behind the account's own changes.
  */
+import { utcMinute } from '../days.ts'
 import type { LockoutPolicy, OperatorRole } from '../domain/operators.ts'
 import type { PromoCode, StoreTx } from '../store/types.ts'
 import {
@@ -36,8 +37,6 @@ const SETTLE_REFUSALS = {
   reason_required: ['reason', 'Say why the payout is rejected.'],
 } as const
 
-const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`
-
 const NO_SUCH_USER = refused(404, 'No such user.', { code: 'not_found' })
 const NO_SUCH_OPERATOR = refused(404, 'No such operator.', { code: 'not_found' })
 const CODE_USED = refused(401, 'That code is wrong or was used already.', {
@@ -60,7 +59,7 @@ export const CONSOLE_CHANGES = {
         const p = result.payout
         const by = p.settledBy ?? 'the operator command'
         const what = p.status === 'review' ? 'moved to review' : `settled (${p.status})`
-        const at = utc(p.settledAt ?? p.createdAt)
+        const at = utcMinute(p.settledAt ?? p.createdAt)
         return refused(409, `Payout #${i.id} was already ${what} by ${by} at ${at}.`, {
           code: 'already_settled',
           payout: p,

@@ -2,11 +2,12 @@
  * What every console route shares: its errors, the session check behind the `qv_console`
  * cookie, the role and stage checks, and CSRF with a matching Origin on every POST.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 
 import type {} from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { sameText } from '../../auth/sameText.ts'
 import type { Vault } from '../../auth/vault.ts'
 import type { ConsoleSettings } from '../../config.ts'
 import { type Ctx, nowOf, runOperatorChange } from '../../context.ts'
@@ -84,12 +85,6 @@ export const hashSessionId = (token: string) =>
   createHash('sha256').update(token).digest('base64url')
 
 export const newToken = () => randomBytes(32).toString('base64url')
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 /** The server's own origin as the browser names it, and any configured besides. */
 export function checkOrigin(deps: ConsoleDeps, request: FastifyRequest) {
@@ -170,7 +165,7 @@ export function mount(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRou
       if (route.method === 'POST') {
         checkOrigin(deps, request)
         const csrf = request.headers['x-csrf-token']
-        if (typeof csrf !== 'string' || !same(csrf, signed.session.csrf)) {
+        if (typeof csrf !== 'string' || !sameText(csrf, signed.session.csrf)) {
           throw new ConsoleError(403, 'csrf', 'This request did not come from the console.')
         }
       }
@@ -272,6 +267,3 @@ export const operatorJson = (o: Operator) => ({
   disabled: o.disabled,
   lockedUntil: o.lockedUntil,
 })
-
-export const utc = (ms: number) =>
-  `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`

@@ -2,6 +2,7 @@
 import { hashPassword, oneTimePassword, verifyPassword } from '../../auth/passwords.ts'
 import { checkTotp, newTotpSecret, totpUri } from '../../auth/totp.ts'
 import { nowOf, runOperatorChange } from '../../context.ts'
+import { utcMinute } from '../../days.ts'
 import {
   EMAIL_PATTERN,
   type OperatorRole,
@@ -26,7 +27,6 @@ import {
   policyOf,
   sessionCookie,
   text,
-  utc,
 } from './base.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
@@ -39,7 +39,7 @@ function lockedError(until: number, now: number) {
   return new ConsoleError(
     429,
     'locked',
-    `Too many failed sign-ins: this account is locked until ${utc(until)}.`,
+    `Too many failed sign-ins: this account is locked until ${utcMinute(until)}.`,
     { lockedUntil: until },
     { 'retry-after': String(Math.max(1, Math.ceil((until - now) / 1000))) },
   )

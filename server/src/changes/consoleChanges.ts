@@ -7,6 +7,7 @@
  */
 import { utcMinute } from '../days.ts'
 import type { LockoutPolicy, OperatorRole } from '../domain/operators.ts'
+import type { OperatorRole as RowRole } from '../store/kinds.ts'
 import type { PromoCode, StoreTx } from '../store/types.ts'
 import {
   type Actor,
@@ -27,6 +28,7 @@ import {
 } from './console.ts'
 import { type Moment, refused } from './outcomes.ts'
 import { type SealedCode, type SettleRequest, settlePayout, uploadCodes } from './payouts.ts'
+import type { Holds, Same } from './redemptions.ts'
 
 type OperatorActor = Actor & { operatorId: number }
 
@@ -36,6 +38,9 @@ const SETTLE_REFUSALS = {
   code_required: ['code', 'This amount has no codes left in its pool: type a code.'],
   reason_required: ['reason', 'Say why the payout is rejected.'],
 } as const
+
+/** The roles the rules know are the ones an operator row holds: fails to compile otherwise. */
+export type RoleListsAgree = Holds<Same<OperatorRole, RowRole>>
 
 const NO_SUCH_USER = refused(404, 'No such user.', { code: 'not_found' })
 const NO_SUCH_OPERATOR = refused(404, 'No such operator.', { code: 'not_found' })

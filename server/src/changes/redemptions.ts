@@ -19,8 +19,8 @@ import { addCoins } from './coins.ts'
  * The statuses the settlement rules know are the ones a redemption row holds: this fails to
  * compile while the two lists differ.
  */
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type Holds<T extends true> = T
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+export type Holds<T extends true> = T
 export type StatusListsAgree = Holds<Same<RuleStatus, RedemptionStatus>>
 
 /**

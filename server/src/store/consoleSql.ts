@@ -3,11 +3,9 @@
  * code pools, and the reads of the payout queue, the user pages and the review signals. The same
  * SQL on SQLite and PostgreSQL, as in sql.ts.
  */
-import type { RedemptionStatus } from './kinds.ts'
+import type { OperatorRole, RedemptionStatus } from './kinds.ts'
 import { type LedgerEntry, type LedgerRow, ledgerEntryOf } from './ledgerRows.ts'
 import { SqlSection } from './sqlSection.ts'
-
-export type OperatorRole = 'viewer' | 'settler' | 'admin'
 
 export interface Operator {
   id: number

@@ -3,6 +3,9 @@
 /** The games whose plays are counted per day (the `kind` of a play). */
 export type PlayKind = 'spin' | 'scratch' | 'captcha'
 
+/** What an operator may do (the `role` of an operator row). */
+export type OperatorRole = 'viewer' | 'settler' | 'admin'
+
 /** Where a payout stands (the `status` of a redemption). */
 export type RedemptionStatus = 'pending' | 'review' | 'success' | 'rejected' | 'refunded'
 

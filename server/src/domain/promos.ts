@@ -19,7 +19,15 @@ export function promoVerdict(
   if (!promo) return 'unknown'
   if (usedBefore) return 'used_before'
   if (promo.startsAt !== null && now < promo.startsAt) return 'not_started'
-  if (promo.endsAt !== null && now > promo.endsAt) return 'ended'
-  if (promo.maxUses !== null && promo.usedCount >= promo.maxUses) return 'used_up'
+  if (promoEnded(promo, now)) return 'ended'
+  if (promoUsedUp(promo)) return 'used_up'
   return 'ok'
 }
+
+/** The code's window has closed. */
+export const promoEnded = (promo: PromoTerms, now: number) =>
+  promo.endsAt !== null && now > promo.endsAt
+
+/** The code has no uses left. */
+export const promoUsedUp = (promo: PromoTerms) =>
+  promo.maxUses !== null && promo.usedCount >= promo.maxUses

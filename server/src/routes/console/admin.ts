@@ -1,4 +1,5 @@
 /** Users, promo codes, announcements, the dashboard and the audit log. */
+import { promoEnded, promoUsedUp } from '../../domain/promos.ts'
 import type { FastifyInstance } from 'fastify'
 
 import type { Actor } from '../../changes/console.ts'
@@ -199,9 +200,7 @@ export function registerAdminRoutes(api: FastifyInstance, deps: ConsoleDeps) {
           uses: p.usedCount,
           startsAt: p.startsAt,
           endsAt: p.endsAt,
-          ended:
-            (p.endsAt !== null && p.endsAt < now) ||
-            (p.maxUses !== null && p.usedCount >= p.maxUses),
+          ended: promoEnded(p, now) || promoUsedUp(p),
         })),
       }
     },

@@ -25,6 +25,7 @@ import {
   type SettleField,
   type SettleInput,
 } from '#/logic/settleRules'
+import { queryKeys, refreshSettled, useVouchers } from '#/session/queries'
 import { useApi, useOperator } from '#/session/SessionContext'
 import { Notice, TextField } from '#/widgets/Field'
 import { Link } from '#/widgets/router'
@@ -46,15 +47,13 @@ function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount 
     mutationFn: api.settle,
     onSuccess: () => {
       setInput({ reference: '', code: '', reason: '' })
-      void queryClient.invalidateQueries({ queryKey: ['payouts'] })
-      void queryClient.invalidateQueries({ queryKey: ['payout', String(payout.id)] })
-      void queryClient.invalidateQueries({ queryKey: ['vouchers'] })
+      refreshSettled(queryClient, String(payout.id))
     },
     onError: (error) => {
       if (error instanceof ApiError && error.code === 'already_settled') {
         setAlready(error.message)
-        void queryClient.invalidateQueries({ queryKey: ['payout', String(payout.id)] })
-        void queryClient.invalidateQueries({ queryKey: ['payouts'] })
+        void queryClient.invalidateQueries({ queryKey: queryKeys.payout(String(payout.id)) })
+        void queryClient.invalidateQueries({ queryKey: queryKeys.payouts })
       } else if (error instanceof ApiError && error.code === 'invalid' && error.field) {
         setErrors({ [error.field]: error.message })
       }
@@ -263,12 +262,8 @@ export function PayoutScreen({ id }: { id: string }) {
   const api = useApi()
   const operator = useOperator()
   const canSettle = can(operator.role, 'settle')
-  const query = useQuery({ queryKey: ['payout', id], queryFn: () => api.payout(id) })
-  const vouchers = useQuery({
-    queryKey: ['vouchers'],
-    queryFn: () => api.vouchers(),
-    enabled: canSettle,
-  })
+  const query = useQuery({ queryKey: queryKeys.payout(id), queryFn: () => api.payout(id) })
+  const vouchers = useVouchers(canSettle)
   if (query.isPending) return <p className="muted">Loading…</p>
   if (query.isError)
     return (

@@ -22,6 +22,7 @@ import {
 import { can } from '#/logic/roles'
 import { pathOf } from '#/logic/routes'
 import { ACTION_LABELS, planBatch } from '#/logic/settleRules'
+import { queryKeys, refreshSettled, useVouchers } from '#/session/queries'
 import { useApi, useOperator } from '#/session/SessionContext'
 import {
   type Column,
@@ -173,7 +174,7 @@ function BatchSettle({
 }) {
   const api = useApi()
   const queryClient = useQueryClient()
-  const vouchers = useQuery({ queryKey: ['vouchers'], queryFn: () => api.vouchers() })
+  const vouchers = useVouchers()
   const [action, setAction] = useState<SettleAction>('review')
   const [reason, setReason] = useState('')
   const [references, setReferences] = useState<Record<string, string>>({})
@@ -181,8 +182,8 @@ function BatchSettle({
   const settle = useMutation({
     mutationFn: api.settleBatch,
     onSuccess: (answer) => {
-      void queryClient.invalidateQueries({ queryKey: ['payouts'] })
-      void queryClient.invalidateQueries({ queryKey: ['vouchers'] })
+      // The settled payouts' own pages too, or one opened before would still offer to settle.
+      refreshSettled(queryClient)
       onDone(answer.results)
     },
   })
@@ -302,7 +303,7 @@ export function PayoutsScreen() {
   const [selection, setSelection] = useState<RowSelectionState>({})
   const [results, setResults] = useState<BatchResult[] | null>(null)
   const query = useQuery({
-    queryKey: ['payouts', filters],
+    queryKey: [...queryKeys.payouts, filters],
     queryFn: () => api.payouts({ ...filters, limit: 50 }),
     placeholderData: keepPreviousData,
   })

@@ -3,7 +3,7 @@
  * file with one per line). Duplicates, within the paste or against the pool, are listed masked
  * and nothing is added; a code is never shown again after upload.
  */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useMutation, useQueryClient } from '@tanstack/react-query'
 import { type ChangeEvent, type FormEvent, useMemo, useState } from 'react'
 
 import { ApiError, errorText } from '#/api/client'
@@ -11,6 +11,7 @@ import type { VoucherAmount } from '#/api/types'
 import { maskCode, parseCodes } from '#/logic/codes'
 import { formatCoins, formatRupees } from '#/logic/format'
 import { can } from '#/logic/roles'
+import { queryKeys, useVouchers } from '#/session/queries'
 import { useApi, useOperator } from '#/session/SessionContext'
 import { Notice, SelectField, TextArea } from '#/widgets/Field'
 
@@ -48,7 +49,7 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
       api.uploadCodes(body.amountId, body.text),
     onSuccess: () => {
       setText('')
-      void queryClient.invalidateQueries({ queryKey: ['vouchers'] })
+      void queryClient.invalidateQueries({ queryKey: queryKeys.vouchers })
     },
   })
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -152,9 +153,8 @@ function UploadForm({ amounts }: { amounts: VoucherAmount[] }) {
 }
 
 export function VouchersScreen() {
-  const api = useApi()
   const operator = useOperator()
-  const query = useQuery({ queryKey: ['vouchers'], queryFn: () => api.vouchers() })
+  const query = useVouchers()
   const amounts = query.data?.amounts ?? []
   return (
     <>

@@ -4,24 +4,8 @@
  * screen never shows a raw exception.
  */
 
-export type ErrorCode =
-  | 'unauthenticated'
-  | 'forbidden'
-  | 'csrf'
-  | 'bad_credentials'
-  | 'code_required'
-  | 'bad_code'
-  | 'locked'
-  | 'invalid'
-  | 'not_found'
-  | 'already_settled'
-  | 'duplicates'
-  | 'rate_limited'
-  | 'busy'
-  | 'network'
-  | 'server'
-
-const KNOWN_CODES = new Set<string>([
+/** The codes of the server's refusals that the console knows. */
+const SERVER_CODES = [
   'unauthenticated',
   'forbidden',
   'csrf',
@@ -35,7 +19,12 @@ const KNOWN_CODES = new Set<string>([
   'duplicates',
   'rate_limited',
   'busy',
-])
+] as const
+
+/** A refusal's code, or the console's own for a call that got no answer it can read. */
+export type ErrorCode = (typeof SERVER_CODES)[number] | 'network' | 'server'
+
+const KNOWN_CODES = new Set<string>(SERVER_CODES)
 
 /** What the console says when the server gave no message of its own. */
 const FALLBACK_TEXT: Record<ErrorCode, string> = {

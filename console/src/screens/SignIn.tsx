@@ -66,7 +66,6 @@ export function SignInScreen({ notice }: { notice?: string }) {
         stage: answer.stage,
         operator: answer.operator,
         recentFailures: answer.recentFailures,
-        otpauthUri: (answer as { otpauthUri?: string }).otpauthUri,
       })
     } catch (error) {
       if (error instanceof ApiError && error.code === 'code_required') {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { FORM_CONTENT_TYPE } from '#/helpers/form'
 import { SecureHttpClient } from '#/helpers/SecureHttpClient'
 
 import {
@@ -19,7 +20,8 @@ import {
   startHttpsServer,
 } from '../../test/tlsFixtures'
 import { createNodePinnedTransport, type NodePinnedTransport } from '../platform/http/node'
-import { ApiClient, FORM_CONTENT_TYPE, isTokenExpired } from './ApiClient'
+
+import { ApiClient, isTokenExpired } from './ApiClient'
 
 const NOW = new Date('2026-03-02T10:00:00Z')
 const nowSeconds = NOW.getTime() / 1000

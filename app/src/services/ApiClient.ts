@@ -7,8 +7,6 @@ import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from '#/helpers/form'
 import { isJsonNumber, isJsonObject, member, parseJson } from '#/helpers/json'
 import { type HttpClient, type HttpResponse, SecureHttpClient } from '#/helpers/SecureHttpClient'
 
-export { encodeForm, FORM_CONTENT_TYPE, type FormFields } from '#/helpers/form'
-
 /** What the client asks of the session: `AuthHelper` in the app. */
 export interface TokenSession {
   getToken(): Promise<string | null>

@@ -11,6 +11,7 @@ import {
   type Route,
 } from '../../test/fakeBackend'
 import { AuthHelper } from './AuthHelper'
+import { getPushToken } from './pushToken'
 
 const OLD = 'old.token.sig'
 const NEW = 'new.token.sig'
@@ -131,14 +132,14 @@ describe('getPushToken', () => {
       order.push('token')
       return 'fcm-1'
     })
-    expect(await AuthHelper.getPushToken()).toBe('fcm-1')
+    expect(await getPushToken()).toBe('fcm-1')
     expect(order).toEqual(['init', 'token'])
   })
 
   it.each(['initializeApp', 'getToken'] as const)('gives null when %s fails', async (step) => {
     serve(() => json(200, {}))
     vi.spyOn(backend.fake.messaging, step).mockRejectedValue(new Error('no play services'))
-    expect(await AuthHelper.getPushToken()).toBeNull()
+    expect(await getPushToken()).toBeNull()
   })
 })
 

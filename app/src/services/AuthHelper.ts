@@ -7,8 +7,6 @@ import type { ScreenHandle } from '#/helpers/navigation'
 import { type HttpClient, type HttpResponse, SecureHttpClient } from '#/helpers/SecureHttpClient'
 import { platform } from '#/platform/index'
 
-import { getPushToken } from './pushToken'
-
 /** "Bearer " alone when there is no token: the server then refuses with its own answer. */
 function sessionHeaders(token: string | null): Record<string, string> {
   return { Accept: 'application/json', Authorization: `Bearer ${token ?? ''}` }
@@ -52,11 +50,6 @@ export class AuthHelper {
     }
     await platform().google.signOut()
     await platform().storage.delete(STORAGE_KEYS.jwtToken)
-  }
-
-  /** The device's push token; null when messaging cannot give one. Lives in `pushToken.ts`. */
-  static getPushToken(): Promise<string | null> {
-    return getPushToken()
   }
 
   /** The "me" object for the profile screen; one renewal on 401 and no sign-out. Never raises. */

@@ -1,12 +1,13 @@
 /** The payout catalogue and the redemption request. Neither retries: a redemption is real money. */
 import { ApiConstants } from '#/constants/ApiConstants'
 import { readAnswerObject } from '#/helpers/answerBody'
+import type { FormFields } from '#/helpers/form'
 import { type JsonObject, member } from '#/helpers/json'
 import { errorText } from '#/helpers/log'
 import { objectElements, readBool, readText } from '#/models/read'
 import { RedeemMethodModel } from '#/models/RedeemMethodModel'
 
-import { ApiClient, type FormFields } from './ApiClient'
+import { ApiClient } from './ApiClient'
 
 export const REDEEM_TEXT = {
   noResponse: 'No response from server.',

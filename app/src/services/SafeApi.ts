@@ -1,12 +1,13 @@
 /** Bounded, retried requests for the activity services. Never raises. */
 import { systemClock } from '#/helpers/clock'
 import { answerObjectOrNull } from '#/helpers/answerBody'
+import type { FormFields } from '#/helpers/form'
 import type { JsonObject } from '#/helpers/json'
 import { devLog, errorText } from '#/helpers/log'
 import { ROUTES, type ScreenHandle } from '#/helpers/navigation'
 import type { HttpResponse } from '#/helpers/SecureHttpClient'
 
-import { ApiClient, type FormFields } from './ApiClient'
+import { ApiClient } from './ApiClient'
 import { AuthHelper } from './AuthHelper'
 
 export const ATTEMPT_TIMEOUT_MS = 10_000

@@ -30,7 +30,7 @@ import { useApi, useOperator } from '#/session/SessionContext'
 import { Notice, TextField } from '#/widgets/Field'
 import { Link } from '#/widgets/router'
 
-import { amountOf, FLAG_LABELS, PayoutUser, StatusBadge } from './payoutWidgets'
+import { amountOf, PayoutUser, SignalList, StatusBadge } from './payoutWidgets'
 
 function SettleForm({ payout, amount }: { payout: Payout; amount: VoucherAmount | undefined }) {
   const api = useApi()
@@ -188,17 +188,7 @@ export function UserPictureCard({ user, now }: { user: UserPicture; now: number 
         </dd>
       </dl>
       <h3>Review signals</h3>
-      {user.flags.length === 0 ? (
-        <p className="muted">No signal raised.</p>
-      ) : (
-        <ul data-testid="picture-flags">
-          {user.flags.map((f) => (
-            <li key={f.code}>
-              <span className="badge flag">{FLAG_LABELS[f.code] ?? f.code}</span> {f.reason}
-            </li>
-          ))}
-        </ul>
-      )}
+      <SignalList flags={user.flags} testId="picture-flags" />
       <div className="grid-2">
         <div>
           <h3>Earned in the last 7 days</h3>

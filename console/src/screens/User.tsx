@@ -18,7 +18,7 @@ import { Notice, TextField } from '#/widgets/Field'
 import { Link } from '#/widgets/router'
 
 import { PayoutList } from './Payout'
-import { FLAG_LABELS } from './payoutWidgets'
+import { SignalList } from './payoutWidgets'
 
 const ledgerHelper = columnsFor<LedgerRow>()
 const ledgerColumns: Column<LedgerRow>[] = [
@@ -273,17 +273,7 @@ export function UserScreen({ id }: { id: string }) {
             ) : null}
           </dl>
           <h3>Review signals</h3>
-          {detail.flags.length === 0 ? (
-            <p className="muted">No signal raised.</p>
-          ) : (
-            <ul>
-              {detail.flags.map((f) => (
-                <li key={f.code}>
-                  <span className="badge flag">{FLAG_LABELS[f.code] ?? f.code}</span> {f.reason}
-                </li>
-              ))}
-            </ul>
-          )}
+          <SignalList flags={detail.flags} />
         </section>
         {can(operator.role, 'manage-users') ? (
           <section className="card" aria-label="Admin actions">

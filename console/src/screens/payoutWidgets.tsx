@@ -17,7 +17,7 @@ export function StatusBadge({ status }: { status: PayoutStatus }) {
   )
 }
 
-export const FLAG_LABELS: Record<string, string> = {
+const FLAG_LABELS: Record<string, string> = {
   shared_upi: 'Shared UPI id',
   daily_limit_streak: 'Daily limit 7 days',
   quick_redeem: 'Redeemed within an hour',
@@ -25,16 +25,39 @@ export const FLAG_LABELS: Record<string, string> = {
   fast_referrals: 'Referrals finished at once',
 }
 
+/** A signal's label; one the console does not know yet reads as its code in words. */
+export const flagLabel = (code: string) => FLAG_LABELS[code] ?? code.replace(/_/g, ' ')
+
 export function FlagBadges({ flags }: { flags: string[] }) {
   if (flags.length === 0) return null
   return (
     <>
       {flags.map((f) => (
         <span key={f} className="badge flag">
-          {FLAG_LABELS[f] ?? f.replace(/_/g, ' ')}
+          {flagLabel(f)}
         </span>
       ))}
     </>
+  )
+}
+
+/** The review signals raised on an account, each with its reason. */
+export function SignalList({
+  flags,
+  testId,
+}: {
+  flags: { code: string; reason: string }[]
+  testId?: string
+}) {
+  if (flags.length === 0) return <p className="muted">No signal raised.</p>
+  return (
+    <ul data-testid={testId}>
+      {flags.map((f) => (
+        <li key={f.code}>
+          <span className="badge flag">{flagLabel(f.code)}</span> {f.reason}
+        </li>
+      ))}
+    </ul>
   )
 }
 
